@@ -1,0 +1,162 @@
+// The app's persistent key-value preferences: read from an in-memory copy, written through to the
+// device in the background. Only texts and booleans are kept.
+
+export type StoredValue = string | boolean;
+
+/** Where the values really live (device preferences, or memory in tests). */
+export interface PreferenceBackend {
+  loadAll(): Promise<Map<string, StoredValue>>;
+  save(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Resolves once every save started so far has reached the backend. */
+  flush(): Promise<void>;
+}
+
+export interface PreferenceOpener {
+  open(): Promise<PreferenceStore>;
+}
+
+/** Removed together, in this order, at every sign-in, sign-out and "Kembali". */
+export const SIGN_IN_KEYS = [
+  'user',
+  'username',
+  'email',
+  'location',
+  'location_name',
+  'phone',
+  'pos',
+  'pos_name',
+  'url',
+] as const;
+
+export class MissingPreferenceError extends Error {
+  constructor(readonly key: string) {
+    super(`preference "${key}" is absent`);
+    this.name = 'MissingPreferenceError';
+  }
+}
+
+/** A required raw text. */
+export function readRaw(store: PreferenceStore, key: string): string {
+  const text = store.getString(key);
+  if (text === undefined) throw new MissingPreferenceError(key);
+  return text;
+}
+
+/** A required JSON-encoded key; JSON null comes back as null. Throws on an absent key or bad JSON. */
+export function readJson(store: PreferenceStore, key: string): unknown {
+  return JSON.parse(readRaw(store, key)) as unknown;
+}
+
+/** A required JSON-encoded key that must hold a text. */
+export function readJsonText(store: PreferenceStore, key: string): string {
+  const value = readJson(store, key);
+  if (typeof value !== 'string') throw new TypeError(`preference "${key}" does not hold a text`);
+  return value;
+}
+
+/** Stores a reply value as its JSON text; a missing value is stored as null. */
+export function writeJson(store: PreferenceStore, key: string, value: unknown): Promise<void> {
+  return store.setString(key, JSON.stringify(value === undefined ? null : value));
+}
+
+export function removeSignInKeys(store: PreferenceStore): Promise<void> {
+  return Promise.all(SIGN_IN_KEYS.map((key) => store.remove(key))).then(() => undefined);
+}
+
+class CachedPreferenceStore implements PreferenceStore {
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly values: Map<string, StoredValue>,
+    private readonly backend: PreferenceBackend,
+  ) {}
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backend.save(key, value));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backend.save(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backend.remove(key));
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.enqueue(() => this.backend.clear());
+  }
+
+  flush(): Promise<void> {
+    return this.pending.catch(() => undefined);
+  }
+
+  // Saves run one after another so the device ends up in the order the app changed things.
+  private enqueue(save: () => Promise<void>): Promise<void> {
+    const run = this.pending.catch(() => undefined).then(save);
+    this.pending = run;
+    return run;
+  }
+}
+
+/** Opens the one store; the first open loads every key, later opens give the same store. */
+export class PreferenceStoreOpener implements PreferenceOpener {
+  private opening: Promise<PreferenceStore> | undefined;
+
+  constructor(private readonly backend: PreferenceBackend) {}
+
+  open(): Promise<PreferenceStore> {
+    if (!this.opening) {
+      this.opening = this.backend.loadAll().then((values) => new CachedPreferenceStore(values, this.backend));
+      // a failed load may be retried by the next open
+      this.opening.catch(() => (this.opening = undefined));
+    }
+    return this.opening;
+  }
+}
+
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly saved = new Map<string, StoredValue>();
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.saved.set(key, value);
+  }
+
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    return new Map(this.saved);
+  }
+  async save(key: string, value: StoredValue): Promise<void> {
+    this.saved.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.saved.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.saved.clear();
+  }
+}

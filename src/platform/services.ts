@@ -1,0 +1,27 @@
+import { createContext, useContext } from 'react';
+import type { Settings } from './settings';
+import type { PreferenceOpener } from './preferences';
+import type { AppNavigator } from './navigator';
+import type { MessageBarQueue } from './message_bar';
+import type { DebugLog } from './debug_log';
+
+/** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Everything a screen state may use of the platform; screens never touch browser APIs directly. */
+export interface Services {
+  settings: Settings;
+  preferences: PreferenceOpener;
+  navigator: AppNavigator;
+  messageBar: MessageBarQueue;
+  debugLog: DebugLog;
+  http: HttpFetch;
+}
+
+export const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('no platform services: render inside <ServicesContext.Provider>');
+  return services;
+}

@@ -1,0 +1,76 @@
+import { z } from 'zod';
+
+const root = z.string().url().endsWith('/', { message: 'must end with "/"' });
+
+export const serviceAccountSchema = z.object({
+  type: z.string(),
+  project_id: z.string(),
+  private_key_id: z.string(),
+  private_key: z.string().includes('PRIVATE KEY', { message: 'must be a PEM private key' }),
+  client_email: z.string(),
+  client_id: z.string(),
+  auth_uri: z.string(),
+  token_uri: z.string().url(),
+  auth_provider_x509_cert_url: z.string(),
+  client_x509_cert_url: z.string(),
+});
+
+export const settingsSchema = z.object({
+  configCredentials: serviceAccountSchema,
+  configSpreadsheetId: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,100}$/, { message: 'must be a spreadsheet identifier' }),
+  sheetsApiRoot: root.default('https://sheets.googleapis.com/v4/spreadsheets/'),
+  fixedApiRoot: root,
+  paymentQueryRoot: root,
+  ticketSendingRoot: root,
+  networkTimeUrl: z.string().url(),
+  samplePaymentCode: z.string().min(1),
+  printer: z.discriminatedUnion('transport', [
+    z.object({ transport: z.literal('virtual') }),
+    z.object({
+      transport: z.literal('websocket'),
+      url: z.string().regex(/^wss?:\/\//, { message: 'must be a ws:// or wss:// address' }),
+    }),
+  ]),
+  camera: z.object({ source: z.enum(['device', 'sample']) }),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+export type ServiceAccount = z.infer<typeof serviceAccountSchema>;
+
+export class SettingsError extends Error {
+  constructor(
+    message: string,
+    readonly key: string,
+  ) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Validates a parsed config.json; the error names the first bad key. */
+export function parseSettings(raw: unknown): Settings {
+  const result = settingsSchema.safeParse(raw);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const key = issue.path.length ? issue.path.join('.') : '(the whole file)';
+  throw new SettingsError(`config.json: "${key}": ${issue.message}`, key);
+}
+
+export async function loadSettings(fetchFn: typeof fetch, url = 'config.json'): Promise<Settings> {
+  let reply: Response;
+  try {
+    reply = await fetchFn(url, { cache: 'no-store' });
+  } catch (error) {
+    throw new SettingsError(`config.json could not be read: ${String(error)}`, 'config.json');
+  }
+  if (!reply.ok) throw new SettingsError(`config.json is missing (HTTP ${reply.status})`, 'config.json');
+  let raw: unknown;
+  try {
+    raw = await reply.json();
+  } catch {
+    throw new SettingsError('config.json is not valid JSON', 'config.json');
+  }
+  return parseSettings(raw);
+}

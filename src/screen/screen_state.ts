@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Services } from '../platform/services';
+import type { Page } from '../platform/navigator';
+import { usePageEntryId } from '../platform/navigator_view';
+import { describeError } from '../platform/debug_log';
+
+/**
+ * A screen's state: plain fields and operations, told to the view by `setState` (as a redraw).
+ * Once the screen is closed, `setState` is ignored, so a late reply cannot touch it.
+ */
+export class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private closedFlag = false;
+  /** The navigator entry the screen is shown in, so it can replace itself. */
+  pageId: number | undefined;
+
+  constructor(readonly services: Services) {}
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Applies `change` and redraws; dropped once the screen is closed. */
+  setState(change?: () => void): void {
+    if (this.closedFlag) return;
+    change?.();
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called once when the screen opens. */
+  initState(): void {}
+
+  /** Called once after the first frame has been drawn. */
+  afterFirstFrame(): void {}
+
+  /** Called when the screen is discarded. Subclasses release what they hold, then call super. */
+  dispose(): void {
+    this.closedFlag = true;
+    this.listeners.clear();
+  }
+
+  /** Replaces this screen on the navigation stack. */
+  replaceWith(page: Page): void {
+    this.services.navigator.replace(page, this.pageId);
+  }
+
+  push(page: Page): void {
+    this.services.navigator.push(page);
+  }
+
+  /** Runs an operation started without waiting: an error ends it and goes to the debug log. */
+  run(name: string, operation: () => Promise<unknown>): Promise<void> {
+    return operation().then(
+      () => undefined,
+      (error: unknown) => this.services.debugLog.write(`${name}: ${describeError(error)}`),
+    );
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getRevision(): number {
+    return this.revision;
+  }
+}
+
+/** Makes the state once per screen, opens it, redraws on `setState`, and disposes it on close. */
+export function useScreenState<T extends ScreenState>(create: () => T): T {
+  const [state] = useState(create);
+  const pageId = usePageEntryId();
+  state.pageId = pageId;
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.getRevision(),
+  );
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      state.initState();
+      const frame = requestAnimationFrame(() => {
+        if (!state.closed) state.afterFirstFrame();
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        state.dispose();
+      };
+    }
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
