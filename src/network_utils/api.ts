@@ -38,9 +38,9 @@ export class Network {
     return this.post(this.services.settings.ticketSendingRoot + 'kirim_karcis_wa_new', fields);
   }
 
-  /** GET base URL + "logout". */
-  async getData(): Promise<HttpReply> {
-    const base = await this.requiredBaseUrl();
+  /** GET base URL + "logout". The sign-out passes the base URL it read before removing the keys. */
+  async getData(baseUrl?: string): Promise<HttpReply> {
+    const base = baseUrl ?? (await this.requiredBaseUrl());
     return this.send(base + 'logout', { method: 'GET', headers: this._setHeaders() });
   }
 

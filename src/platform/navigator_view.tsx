@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator } from './navigator';
 
@@ -29,7 +29,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             inert={!isTop}
             sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
           >
-            <PageEntryContext.Provider value={entry.id}>{entry.page.render()}</PageEntryContext.Provider>
+            <PageEntryContext.Provider value={entry.id}>
+              <Suspense fallback={null}>{entry.page.render()}</Suspense>
+            </PageEntryContext.Provider>
           </Box>
         );
       })}

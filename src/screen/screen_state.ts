@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Services } from '../platform/services';
 import type { Page } from '../platform/navigator';
 import { usePageEntryId } from '../platform/navigator_view';
@@ -77,20 +77,15 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
     (listener) => state.subscribe(listener),
     () => state.getRevision(),
   );
-  const opened = useRef(false);
   useEffect(() => {
-    if (!opened.current) {
-      opened.current = true;
-      state.initState();
-      const frame = requestAnimationFrame(() => {
-        if (!state.closed) state.afterFirstFrame();
-      });
-      return () => {
-        cancelAnimationFrame(frame);
-        state.dispose();
-      };
-    }
-    return () => state.dispose();
+    state.initState();
+    const frame = requestAnimationFrame(() => {
+      if (!state.closed) state.afterFirstFrame();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
   }, [state]);
   return state;
 }

@@ -1,0 +1,135 @@
+// Starts what an end-to-end test needs: the reference back end with a fresh database, serving the
+// built app, and Debian's Chromium in a phone-sized window driven by playwright-core.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../server/index';
+
+export type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export interface AppUnderTest {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address (the server's root). */
+  url: string;
+  dbPath: string;
+  /** Everything the page wrote to its console, for failure reports. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  configOverrides?: Record<string, unknown>;
+  /** Extra Chromium switches, e.g. a fake camera. */
+  chromiumArgs?: string[];
+  /** Grant the camera to the page (for the device camera source). */
+  camera?: boolean;
+}
+
+const DIST = resolve('dist');
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
+  return path;
+}
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const dir = mkdtempSync(join(tmpdir(), 'parkir-e2e-'));
+  const dbPath = join(dir, 'db.sqlite');
+  const server = await startServer({
+    port: 0,
+    dbPath,
+    distDir: DIST,
+    configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
+  });
+  const browser = await launchChromium(options.chromiumArgs);
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: options.camera ? ['camera'] : [],
+    locale: 'id-ID',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    url: server.url + '/',
+    dbPath,
+    consoleLines,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openApp(app: AppUnderTest): Promise<void> {
+  await app.page.goto(app.url);
+  await app.page.getByRole('button', { name: 'Login' }).waitFor();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Picks a post in the searchable drop-down of the post screens. */
+export async function choosePost(page: Page, postName: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Pilih POS' }).click();
+  await page.getByPlaceholder('Cari POS...').fill(postName);
+  await page.getByRole('option', { name: postName, exact: true }).click();
+}
+
+/** Signs the demo attendant in and confirms `postName`; ends on the main menu. */
+export async function signInToMenu(app: AppUnderTest, postName?: string): Promise<void> {
+  await openApp(app);
+  await signIn(app.page, app.server.demo.email, app.server.demo.password);
+  await app.page.getByRole('combobox', { name: 'Pilih POS' }).waitFor();
+  if (postName) await choosePost(app.page, postName);
+  else {
+    await app.page.getByRole('combobox', { name: 'Pilih POS' }).click();
+    await app.page.getByRole('option').first().click();
+  }
+  await app.page.getByRole('button', { name: 'Login' }).click();
+  await app.page.getByText('Opsi LUMO v6i').waitFor();
+}
+
+/** The lines the app wrote to its debug log (exposed for tests only through the page). */
+export async function debugLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __debugLog?: () => string[] }).__debugLog?.() ?? []);
+}

@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// Draws the app's own pictures (header band and logo) as PNG files, so no artwork is borrowed.
+// Run again after changing a drawing: node scripts/draw_images.mjs
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { encode } from 'fast-png';
+
+function canvas(width, height) {
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+function put(img, x, y, [r, g, b, a = 255]) {
+  if (x < 0 || y < 0 || x >= img.width || y >= img.height) return;
+  const i = (y * img.width + x) * 4;
+  const alpha = a / 255;
+  img.data[i] = Math.round(r * alpha + img.data[i] * (1 - alpha));
+  img.data[i + 1] = Math.round(g * alpha + img.data[i + 1] * (1 - alpha));
+  img.data[i + 2] = Math.round(b * alpha + img.data[i + 2] * (1 - alpha));
+  img.data[i + 3] = Math.max(img.data[i + 3], a);
+}
+function fill(img, test, color) {
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.width; x++) if (test(x, y)) put(img, x, y, color);
+}
+
+// Header: a deep-blue to teal band with soft circles, like road lights at dusk.
+const header = canvas(720, 320);
+fill(header, () => true, [0, 0, 0, 0]);
+for (let y = 0; y < header.height; y++) {
+  for (let x = 0; x < header.width; x++) {
+    const t = (x / header.width) * 0.6 + (y / header.height) * 0.4;
+    put(header, x, y, [Math.round(13 + 0 * t), Math.round(71 + 79 * t), Math.round(161 - 25 * t), 255]);
+  }
+}
+for (const [cx, cy, r, a] of [
+  [620, 60, 120, 40],
+  [90, 280, 150, 30],
+  [400, -20, 90, 35],
+]) {
+  fill(header, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 < r * r, [255, 255, 255, a]);
+}
+// dashed lane marks along the bottom
+for (let k = 0; k < 9; k++)
+  fill(header, (x, y) => y > 296 && y < 304 && x > k * 84 + 10 && x < k * 84 + 60, [255, 255, 255, 90]);
+
+// Logo: a blue rounded square with a white "P" for parking.
+const logo = canvas(256, 256);
+const inRounded = (x, y, x0, y0, x1, y1, r) => {
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
+  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+};
+fill(logo, (x, y) => inRounded(x, y, 8, 8, 248, 248, 48), [25, 118, 210, 255]);
+const stem = (x, y) => x >= 78 && x < 118 && y >= 56 && y < 204;
+const bowlOuter = (x, y) => (x - 136) ** 2 + (y - 108) ** 2 <= 56 ** 2 && x >= 100;
+const bowlInner = (x, y) => (x - 136) ** 2 + (y - 108) ** 2 <= 20 ** 2 && x >= 100;
+const bowlBars = (x, y) => x >= 100 && x < 136 && ((y >= 52 && y < 88) || (y >= 128 && y < 164));
+fill(
+  logo,
+  (x, y) =>
+    stem(x, y) ||
+    ((bowlOuter(x, y) || bowlBars(x, y)) && !bowlInner(x, y) && !(x >= 100 && x < 136 && y >= 88 && y < 128)),
+  [255, 255, 255, 255],
+);
+
+mkdirSync('src/assets/images', { recursive: true });
+writeFileSync('src/assets/images/top_header.png', encode(header));
+writeFileSync('src/assets/images/lumo.png', encode(logo));
+mkdirSync('public', { recursive: true });
+writeFileSync('public/favicon.png', encode(logo));
+console.log('drew src/assets/images/top_header.png, src/assets/images/lumo.png, public/favicon.png');

@@ -1,0 +1,58 @@
+import { useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ServicesContext, type Services } from './platform/services';
+import { createServices } from './platform/create_services';
+import { loadSettings, SettingsError } from './platform/settings';
+import { NavigatorView } from './platform/navigator_view';
+import { MessageBarView } from './platform/message_bar_view';
+import { CheckAuth } from './check_auth';
+import { SettingsErrorScreen } from './settings_error_screen';
+
+export const APP_TITLE = 'Ruzo Vaduzer';
+
+/** The application object: title, theme that follows the device, and the start-up screen. */
+export function MyApp({ services }: { services: Services }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(
+    () =>
+      createTheme({
+        palette: {
+          mode: dark ? 'dark' : 'light',
+          primary: { main: '#1976d2' },
+          secondary: { main: '#009688' },
+        },
+      }),
+    [dark],
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServicesContext.Provider value={services}>
+        <NavigatorView navigator={services.navigator} />
+        <MessageBarView queue={services.messageBar} />
+      </ServicesContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  const root = createRoot(document.getElementById('root')!);
+  let services: Services;
+  try {
+    services = createServices(await loadSettings(fetch));
+  } catch (error) {
+    const message = error instanceof SettingsError ? error.message : String(error);
+    root.render(<SettingsErrorScreen message={message} />);
+    return;
+  }
+  services.navigator.push({ name: 'CheckAuth', render: () => <CheckAuth /> });
+  // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
+  root.render(<MyApp services={services} />);
+}
+
+void main();

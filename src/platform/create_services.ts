@@ -1,0 +1,22 @@
+import type { Services } from './services';
+import type { Settings } from './settings';
+import { PreferenceStoreOpener } from './preferences';
+import { capacitorPreferenceBackend } from './preferences_capacitor';
+import { PageStack } from './navigator';
+import { AppMessageBars } from './message_bar';
+import { MemoryDebugLog } from './debug_log';
+
+/** The one place that picks the real implementation of each platform service. */
+export function createServices(settings: Settings): Services {
+  const debugLog = new MemoryDebugLog(true);
+  // developers and the end-to-end tests read the log from the page; the attendant never sees it
+  (window as unknown as { __debugLog: () => string[] }).__debugLog = () => [...debugLog.lines()];
+  return {
+    settings,
+    preferences: new PreferenceStoreOpener(capacitorPreferenceBackend),
+    navigator: new PageStack(),
+    messageBar: new AppMessageBars(),
+    debugLog,
+    http: (url, init) => fetch(url, init),
+  };
+}

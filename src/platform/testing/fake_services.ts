@@ -1,0 +1,87 @@
+import type { Services } from '../services';
+import type { Settings } from '../settings';
+import { MemoryPreferenceBackend, PreferenceStoreOpener, type StoredValue } from '../preferences';
+import { PageStack } from '../navigator';
+import { AppMessageBars } from '../message_bar';
+import { MemoryDebugLog } from '../debug_log';
+import { FakeHttp } from './fake_http';
+
+export const testSettings: Settings = {
+  configCredentials: {
+    type: 'service_account',
+    project_id: 'demo',
+    private_key_id: 'k1',
+    private_key: '-----BEGIN PRIVATE KEY-----\nnot-a-key\n-----END PRIVATE KEY-----\n',
+    client_email: 'config@demo.test',
+    client_id: '1',
+    auth_uri: 'https://auth.test/auth',
+    token_uri: 'https://auth.test/token',
+    auth_provider_x509_cert_url: 'https://auth.test/certs',
+    client_x509_cert_url: 'https://auth.test/certs/config',
+  },
+  configSpreadsheetId: 'sheet-0123456789abcdefghijklmnopqrstuvwxyzABCD',
+  sheetsApiRoot: 'https://sheets.test/v4/spreadsheets/',
+  fixedApiRoot: 'https://fixed.test/api_app/index.php/api/',
+  paymentQueryRoot: 'https://qris.test/api/qris/query/',
+  ticketSendingRoot: 'https://erp.test/api/',
+  networkTimeUrl: 'https://time.test/now',
+  samplePaymentCode:
+    '00020101021126570011ID.DANA.WWW011893600915000000000102090000000000303UMI51440014ID.CO.QRIS.WWW0215ID10200000000000303UMI5204549953033605802ID5914LUMO PARKIR DEMO6013JAKARTA PUSAT61051034062070703A016304ABCD',
+  printer: { transport: 'virtual' },
+  camera: { source: 'sample' },
+};
+
+export const BASE_URL = 'https://backend.test/api/';
+
+export interface FakeServices extends Services {
+  http: FakeHttp['fetch'];
+  fakeHttp: FakeHttp;
+  backend: MemoryPreferenceBackend;
+  pageStack: PageStack;
+  bars: AppMessageBars;
+  log: MemoryDebugLog;
+}
+
+/** Platform services for screen tests: memory preferences, fake HTTP, a real stack and bar queue. */
+export function createFakeServices(
+  options: { prefs?: Record<string, StoredValue>; settings?: Partial<Settings> } = {},
+): FakeServices {
+  const fakeHttp = new FakeHttp();
+  const backend = new MemoryPreferenceBackend(options.prefs);
+  const pageStack = new PageStack();
+  const bars = new AppMessageBars();
+  const log = new MemoryDebugLog();
+  return {
+    settings: { ...testSettings, ...options.settings },
+    preferences: new PreferenceStoreOpener(backend),
+    navigator: pageStack,
+    messageBar: bars,
+    debugLog: log,
+    http: fakeHttp.fetch,
+    fakeHttp,
+    backend,
+    pageStack,
+    bars,
+    log,
+  };
+}
+
+/** The preferences of a signed-in attendant with a post, as sign-in and post choice store them. */
+export function signedInPrefs(extra: Record<string, StoredValue> = {}): Record<string, StoredValue> {
+  return {
+    isFirstLaunch: false,
+    user: '"7"',
+    firstname: '"Budi"',
+    lastname: '"Santoso"',
+    email: '"budi@lumo.test"',
+    location: '"1"',
+    location_name: '"LUMO Parkir Demo"',
+    phone: '"08123456789"',
+    pos: '3',
+    pos_name: 'POS MASUK UTARA',
+    url: BASE_URL,
+    url_image: 'https://backend.test/foto/',
+    url_image_1: 'https://backend.test/logo/',
+    ...extra,
+  };
+}

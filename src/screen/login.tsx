@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import TextField from '@mui/material/TextField';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import Email from '@mui/icons-material/Email';
+import VpnKey from '@mui/icons-material/VpnKey';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { removeSignInKeys, writeJson } from '../platform/preferences';
+import { Network } from '../network_utils/api';
+import { runRemoteConfig } from '../network_utils/remote_config';
+import { ScreenState, useScreenState } from './screen_state';
+import { asObject, messageText, statusIsTrue } from './reply';
+import { reportConnectionFailure } from './connection_failure';
+import { TealCardPage, TEAL } from './widgets/teal_card_page';
+import { pages } from './pages';
+
+export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
+export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
+
+/** The seven profile keys, in the order they are written, and where each comes from. */
+const PROFILE_KEYS = [
+  ['user', 'id'],
+  ['firstname', 'first_name'],
+  ['lastname', 'last_name'],
+  ['email', 'email'],
+  ['location', 'id_lokasi'],
+  ['location_name', 'nama_lokasi'],
+  ['phone', 'phone_wa'],
+] as const;
+
+export class _LoginState extends ScreenState {
+  passwordHidden = true;
+  processing = false;
+  email = '';
+  password = '';
+  emailError: string | undefined;
+  passwordError: string | undefined;
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  togglePasswordHidden(): void {
+    this.setState(() => (this.passwordHidden = !this.passwordHidden));
+  }
+
+  /** The button: both checks run, and only when both pass an attempt starts. */
+  onLoginPressed(emailText: string, passwordText: string): void {
+    const emailOk = emailText !== '';
+    const passwordOk = passwordText !== '';
+    this.setState(() => {
+      this.emailError = emailOk ? undefined : EMAIL_REQUIRED;
+      this.passwordError = passwordOk ? undefined : PASSWORD_REQUIRED;
+      if (emailOk) this.email = emailText;
+      if (passwordOk) this.password = passwordText;
+    });
+    if (emailOk && passwordOk) void this._login();
+  }
+
+  async _login(): Promise<void> {
+    this.setState(() => (this.processing = true));
+    try {
+      const store = await this.services.preferences.open();
+      void removeSignInKeys(store);
+      await runRemoteConfig(this.services, store);
+      const reply = await new Network(this.services).authData(
+        [
+          ['email', this.email],
+          ['password', this.password],
+        ],
+        'login',
+      );
+      const body = asObject(reply.json());
+      if (statusIsTrue(body)) {
+        const profil = asObject(body.profil);
+        for (const [key, source] of PROFILE_KEYS) void writeJson(store, key, profil[source]);
+        this.push(pages.login1());
+        return;
+      }
+      this.services.messageBar.showClosable(messageText(body));
+      this.setState(() => (this.processing = false));
+    } catch (error) {
+      reportConnectionFailure(this.services, 'login', error);
+      this.setState(() => (this.processing = false));
+    }
+  }
+}
+
+export function Login() {
+  const services = useServices();
+  const state = useScreenState(() => new _LoginState(services));
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+
+  return (
+    <TealCardPage>
+      <TextField
+        label="Email"
+        value={emailText}
+        onChange={(e) => setEmailText(e.target.value)}
+        error={state.emailError !== undefined}
+        helperText={state.emailError}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'none', autoCorrect: 'off' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Email />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        label="Password"
+        type={state.passwordHidden ? 'password' : 'text'}
+        value={passwordText}
+        onChange={(e) => setPasswordText(e.target.value)}
+        error={state.passwordError !== undefined}
+        helperText={state.passwordError}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <VpnKey />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={state.passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
+                  onClick={() => state.togglePasswordHidden()}
+                  edge="end"
+                >
+                  {state.passwordHidden ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        variant="contained"
+        sx={{ bgcolor: TEAL, color: '#fff', textTransform: 'none', py: 1.2 }}
+        onClick={() => state.onLoginPressed(emailText, passwordText)}
+      >
+        {state.processing ? 'Proccessing...' : 'Login'}
+      </Button>
+    </TealCardPage>
+  );
+}

@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { removeSignInKeys } from '../platform/preferences';
+import { runRemoteConfig } from '../network_utils/remote_config';
+import { ScreenState, useScreenState } from './screen_state';
+import { chosenValues, postsOf, type Category } from './category';
+import { requestPostList } from './post_list';
+import { isPresent } from './reply';
+import { reportConnectionFailure } from './connection_failure';
+import { PostDropdown } from './widgets/post_dropdown';
+import { TealCardPage, TEAL } from './widgets/teal_card_page';
+import { pages } from './pages';
+
+export const POST_REQUIRED = 'Harap isi Kolom Pos';
+
+/** The post-selection screen's state (named as the sign-in screen's, in its own file). */
+export class _LoginState extends ScreenState {
+  processing = false;
+  chosenId = '';
+  chosenName = '';
+  postList: Record<string, unknown> | undefined;
+  posts: Category[] = [];
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  override initState(): void {
+    void this.run('Login1._loadUserData', () => this._loadUserData());
+  }
+
+  async _loadUserData(): Promise<void> {
+    const postList = await requestPostList(this.services);
+    if (!isPresent(postList.data)) return;
+    const posts = postsOf(postList);
+    this.setState(() => {
+      this.postList = postList;
+      this.posts = posts;
+    });
+  }
+
+  choose(post: Category): void {
+    try {
+      const { id, name } = chosenValues(post);
+      this.setState(() => {
+        this.chosenId = id;
+        this.chosenName = name;
+      });
+    } catch (error) {
+      this.services.debugLog.write(`Login1.choose: ${String(error)}`);
+    }
+  }
+
+  /** The post confirmation. */
+  async _login(): Promise<void> {
+    this.setState(() => (this.processing = true));
+    try {
+      const store = await this.services.preferences.open();
+      void store.remove('pos');
+      void store.remove('pos_name');
+      void store.remove('url');
+      if (this.chosenId !== '') {
+        const id = this.chosenId;
+        const name = this.chosenName;
+        await runRemoteConfig(this.services, store);
+        void store.setString('pos', id);
+        void store.setString('pos_name', name);
+        this.push(pages.opsiParkir());
+        return;
+      }
+      this.services.messageBar.showClosable(POST_REQUIRED);
+      this.setState(() => (this.processing = false));
+    } catch (error) {
+      reportConnectionFailure(this.services, 'Login1._login', error);
+      this.setState(() => (this.processing = false));
+    }
+  }
+
+  /** "Kembali": signs the attendant out. */
+  async _back(): Promise<void> {
+    this.setState(() => (this.processing = true));
+    const store = await this.services.preferences.open();
+    void removeSignInKeys(store);
+    this.push(pages.login());
+  }
+}
+
+export function Login1() {
+  const services = useServices();
+  const state = useScreenState(() => new _LoginState(services));
+  return (
+    <TealCardPage>
+      {state.postList ? categoryList(state) : <Typography color="#000">Pos Kosong</Typography>}
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <Button
+          variant="contained"
+          sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
+          onClick={() => void state.run('Login1._back', () => state._back())}
+        >
+          Kembali
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
+          onClick={() => void state._login()}
+        >
+          {state.processing ? 'Processing...' : 'Login'}
+        </Button>
+      </Box>
+    </TealCardPage>
+  );
+}
+
+function categoryList(state: _LoginState) {
+  return (
+    <PostDropdown posts={state.posts} chosenId={state.chosenId} onChoose={(post) => state.choose(post)} />
+  );
+}

@@ -1,0 +1,218 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Divider from '@mui/material/Divider';
+import MenuIcon from '@mui/icons-material/Menu';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import TableChart from '@mui/icons-material/TableChart';
+import Storefront from '@mui/icons-material/Storefront';
+import Build from '@mui/icons-material/Build';
+import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
+import LogoutIcon from '@mui/icons-material/Logout';
+import Info from '@mui/icons-material/Info';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { readJson, removeSignInKeys } from '../platform/preferences';
+import type { Page } from '../platform/navigator';
+import { Network } from '../network_utils/api';
+import { ScreenState, useScreenState } from './screen_state';
+import { InitialsAvatar } from './widgets/initials_avatar';
+import { TitleBar } from './widgets/title_bar';
+import { pages } from './pages';
+import topHeader from '../assets/images/top_header.png';
+
+export const APP_VERSION_LINE = 'Versi Aplikasi : 0.0.6g';
+
+const MENU_ENTRIES = [
+  { label: 'Parkir Masuk', icon: ArrowUpward, page: pages.inputParkirMasuk },
+  { label: 'Rekap Parkir', icon: TableChart, page: pages.rekapParkir },
+  { label: 'Pilih POS', icon: Storefront, page: pages.pilihPos },
+  { label: 'Check Cetak', icon: Build, page: pages.testingMenuParking },
+] as const;
+
+export class OpsiParkirState extends ScreenState {
+  firstName: string | null = null;
+  lastName: string | null = null;
+  email: string | null = null;
+  sideMenuOpen = false;
+
+  constructor(
+    services: Services,
+    readonly openingMessage?: string,
+    private readonly startPrinter: () => Promise<unknown> = async () => undefined,
+  ) {
+    super(services);
+  }
+
+  override initState(): void {
+    void this.run('OpsiParkir._loadUserData', () => this._loadUserData());
+    void this.run('OpsiParkir.initBluetooth', () => this.initBluetooth());
+  }
+
+  async _loadUserData(): Promise<void> {
+    const store = await this.services.preferences.open();
+    const user = readJson(store, 'user');
+    const firstName = readJson(store, 'firstname');
+    const lastName = readJson(store, 'lastname');
+    const email = readJson(store, 'email');
+    if (user !== null) {
+      this.setState(() => {
+        this.firstName = textOrNull(firstName);
+        this.lastName = textOrNull(lastName);
+        this.email = textOrNull(email);
+      });
+    }
+    if (this.openingMessage) {
+      this.services.messageBar.show({
+        text: this.openingMessage,
+        action: 'TUTUP',
+        textColor: '#ffffff',
+        actionColor: '#ffffff',
+        background: '#1976d2',
+      });
+    }
+  }
+
+  async initBluetooth(): Promise<void> {
+    await this.startPrinter();
+  }
+
+  open(page: Page): void {
+    this.setState(() => (this.sideMenuOpen = false));
+    this.replaceWith(page);
+  }
+
+  setSideMenuOpen(open: boolean): void {
+    this.setState(() => (this.sideMenuOpen = open));
+  }
+
+  /** "Logout" in the side menu. */
+  onLogoutPressed(): void {
+    void this.run('OpsiParkir.logout', () => this.logout());
+    this.setSideMenuOpen(false);
+  }
+
+  async logout(): Promise<void> {
+    const store = await this.services.preferences.open();
+    // read before the keys go, or the server is never told
+    const baseUrl = store.getString('url');
+    void removeSignInKeys(store);
+    if (baseUrl !== undefined) {
+      void this.run('OpsiParkir.logout request', () => new Network(this.services).getData(baseUrl));
+    }
+    this.push(pages.login());
+  }
+
+  get nameLine(): string {
+    return `${this.firstName ?? ''} ${this.lastName ?? ''}`;
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
+  const services = useServices();
+  const [startPrinter] = useState(
+    () => () => import('./bluetooth_service').then((m) => m.BluetoothService.init()),
+  );
+  const state = useScreenState(() => new OpsiParkirState(services, openingMessage, startPrinter));
+
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100%' }}>
+      <TitleBar
+        title="Opsi LUMO v6i"
+        start={
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Buka menu"
+            onClick={() => state.setSideMenuOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+        }
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: '30vh',
+          backgroundImage: `url(${topHeader})`,
+          backgroundSize: '100% 100%',
+          zIndex: 0,
+        }}
+      />
+      <Box sx={{ position: 'relative', zIndex: 1, p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 64 }}>
+          <InitialsAvatar firstName={state.firstName} />
+          <Box sx={{ color: '#fff', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
+              {state.nameLine}
+            </Typography>
+            <Typography sx={{ fontSize: 13 }} noWrap>
+              {state.email ?? ''}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.5, mt: 3 }}>
+          {MENU_ENTRIES.map(({ label, icon: Icon, page }) => (
+            <Card key={label} sx={{ borderRadius: 2 }}>
+              <CardActionArea
+                onClick={() => state.open(page())}
+                sx={{ display: 'flex', flexDirection: 'column', py: 2, px: 0.5, height: '100%' }}
+              >
+                <Icon sx={{ fontSize: 50, color: '#1976d2' }} />
+                <Typography sx={{ fontSize: 13, textAlign: 'center', mt: 1 }}>{label}</Typography>
+              </CardActionArea>
+            </Card>
+          ))}
+        </Box>
+      </Box>
+      <Drawer anchor="left" open={state.sideMenuOpen} onClose={() => state.setSideMenuOpen(false)}>
+        <Box sx={{ width: 280, display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ bgcolor: '#90caf9', p: 2, color: '#000' }}>
+            <InitialsAvatar firstName={state.firstName} />
+            <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{state.nameLine}</Typography>
+            <Typography sx={{ fontSize: 13 }}>{state.email ?? ''}</Typography>
+          </Box>
+          <List>
+            <ListItemButton onClick={() => state.open(pages.profile())}>
+              <ListItemIcon>
+                <PersonPinCircle />
+              </ListItemIcon>
+              <ListItemText primary="Profil" />
+            </ListItemButton>
+            <ListItemButton onClick={() => state.onLogoutPressed()}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText primary="Logout" />
+            </ListItemButton>
+          </List>
+          <Box sx={{ mt: 'auto' }}>
+            <Divider />
+            <ListItem>
+              <ListItemIcon>
+                <Info />
+              </ListItemIcon>
+              <ListItemText primary={APP_VERSION_LINE} />
+            </ListItem>
+          </Box>
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}

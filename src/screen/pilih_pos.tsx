@@ -1,0 +1,102 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { ScreenState, useScreenState } from './screen_state';
+import { chosenValues, postsOf, type Category } from './category';
+import { requestPostList } from './post_list';
+import { isObject } from './reply';
+import { PostDropdown } from './widgets/post_dropdown';
+import { TitleBar } from './widgets/title_bar';
+import { pages } from './pages';
+
+export const POST_CHANGED = 'Berhasil Merubah POS';
+
+export class PilihPosState extends ScreenState {
+  chosenId = '';
+  chosenName = '';
+  processing = false;
+  postList: Record<string, unknown> | undefined;
+  posts: Category[] = [];
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  override initState(): void {
+    void this.run('PilihPos._loadUserData', () => this._loadUserData());
+  }
+
+  async _loadUserData(): Promise<void> {
+    const postList = await requestPostList(this.services);
+    const data = postList.data;
+    if (!Array.isArray(data) || !data.some(isObject)) return;
+    const posts = postsOf(postList);
+    this.setState(() => {
+      this.postList = postList;
+      this.posts = posts;
+      if (this.chosenId === '') {
+        this.chosenId = posts[0].id_pos ?? '';
+        this.chosenName = posts[0].nama_merchant ?? '';
+      }
+    });
+  }
+
+  choose(post: Category): void {
+    try {
+      const { id, name } = chosenValues(post);
+      this.setState(() => {
+        this.chosenId = id;
+        this.chosenName = name;
+      });
+    } catch (error) {
+      this.services.debugLog.write(`PilihPos.choose: ${String(error)}`);
+    }
+  }
+
+  /** "Update POS": stores the chosen post, even an empty one. */
+  async updatePos(): Promise<void> {
+    this.setState(() => (this.processing = true));
+    const store = await this.services.preferences.open();
+    void store.remove('pos');
+    void store.remove('pos_name');
+    void store.setString('pos', this.chosenId);
+    void store.setString('pos_name', this.chosenName);
+    this.push(pages.opsiParkir(POST_CHANGED));
+    this.setState(() => (this.processing = false));
+  }
+
+  back(): void {
+    this.replaceWith(pages.opsiParkir());
+  }
+}
+
+export function PilihPos() {
+  const services = useServices();
+  const state = useScreenState(() => new PilihPosState(services));
+  return (
+    <>
+      <TitleBar title="Pilih POS v6i" onBack={() => state.back()} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {state.postList ? (
+          <PostDropdown
+            posts={state.posts}
+            chosenId={state.chosenId}
+            onChoose={(post) => state.choose(post)}
+          />
+        ) : (
+          <Typography>Pilih Pos</Typography>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          sx={{ bgcolor: '#1976d2', color: '#fff', textTransform: 'none' }}
+          onClick={() => void state.run('PilihPos.updatePos', () => state.updatePos())}
+        >
+          {state.processing ? 'Proses...' : 'Update POS'}
+        </Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import TextField from '@mui/material/TextField';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { readJson, readJsonText } from '../platform/preferences';
+import { Network } from '../network_utils/api';
+import { ScreenState, useScreenState } from './screen_state';
+import { isObject, isPresent } from './reply';
+import { TitleBar } from './widgets/title_bar';
+import { pages } from './pages';
+
+const EMPTY = 'Kosong';
+
+export class _Profile extends ScreenState {
+  _username = 'Username';
+  _email = '';
+  _locationName = 'Nama Lokasi';
+  _wa = 'Nomor WA';
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  override initState(): void {
+    void this.run('Profile._loadUserData', () => this._loadUserData());
+  }
+
+  async _loadUserData(): Promise<void> {
+    const store = await this.services.preferences.open();
+    const user = readJson(store, 'user');
+    readJsonText(store, 'firstname');
+    readJsonText(store, 'lastname');
+    const storedEmail = readJson(store, 'email');
+    const reply = await new Network(this.services).authData([['id_jukir', user]], 'cek/profil');
+    const profile = reply.json();
+    const email = storedEmail === null ? '' : String(storedEmail);
+    this.setState(() => {
+      this._email = email;
+      if (profile === null) {
+        this._username = '';
+        this._locationName = EMPTY;
+        this._wa = EMPTY;
+        return;
+      }
+      const fields = isObject(profile) ? profile : {};
+      this._username = isPresent(fields.first_name)
+        ? `${fields.first_name} ${textOf(fields.last_name)}`
+        : EMPTY;
+      this._locationName = isPresent(fields.nama_lokasi) ? textOf(fields.nama_lokasi) : EMPTY;
+      this._wa = isPresent(fields.phone_wa) ? textOf(fields.phone_wa) : EMPTY;
+    });
+  }
+
+  back(): void {
+    this.replaceWith(pages.opsiParkir());
+  }
+}
+
+/** A scalar as the attendant should read it: a number as its digits, a missing last name as nothing. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export function Profile() {
+  const services = useServices();
+  const state = useScreenState(() => new _Profile(services));
+  const fields: [string, string][] = [
+    ['Username', state._username],
+    ['Email', state._email],
+    ['Nama Lokasi', state._locationName],
+    ['Nomor WA', state._wa],
+  ];
+  return (
+    <>
+      <TitleBar title="Profil v6i" onBack={() => state.back()} />
+      <Box sx={{ p: 2 }}>
+        <Card>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {fields.map(([label, value]) => (
+              <TextField
+                key={label}
+                label={label}
+                value={value}
+                slotProps={{ htmlInput: { readOnly: true } }}
+              />
+            ))}
+          </CardContent>
+        </Card>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import { useRef, useState } from 'react';
+import TextField from '@mui/material/TextField';
+import Popover from '@mui/material/Popover';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import InputAdornment from '@mui/material/InputAdornment';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import Box from '@mui/material/Box';
+import { filterPosts, type Category } from '../category';
+
+/** The searchable post drop-down of both post screens. */
+export function PostDropdown({
+  posts,
+  chosenId,
+  onChoose,
+}: {
+  posts: readonly Category[];
+  chosenId: string;
+  onChoose: (post: Category) => void;
+}) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const shown = posts.find((post) => post.id_pos === chosenId);
+  const close = () => {
+    setOpen(false);
+    setQuery('');
+  };
+
+  return (
+    <>
+      <TextField
+        ref={anchor}
+        label="Pilih POS"
+        value={shown?.nama_merchant ?? ''}
+        onClick={() => setOpen(true)}
+        slotProps={{
+          htmlInput: {
+            readOnly: true,
+            role: 'combobox',
+            'aria-expanded': open,
+            style: { cursor: 'pointer' },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <ArrowDropDown />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Popover
+        open={open}
+        anchorEl={anchor.current}
+        onClose={close}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        slotProps={{ paper: { sx: { width: anchor.current?.clientWidth, maxHeight: 350, display: 'flex' } } }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', maxHeight: 350 }}>
+          <TextField
+            autoFocus
+            size="small"
+            placeholder="Cari POS..."
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            sx={{ m: 1 }}
+          />
+          <List dense role="listbox" sx={{ overflowY: 'auto', flex: 1 }}>
+            {filterPosts(posts, query).map((post, index) => (
+              <ListItemButton
+                key={`${post.id_pos ?? ''}-${index}`}
+                role="option"
+                selected={post.id_pos === chosenId}
+                onClick={() => {
+                  onChoose(post);
+                  close();
+                }}
+              >
+                <ListItemText primary={post.nama_merchant ?? ''} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      </Popover>
+    </>
+  );
+}

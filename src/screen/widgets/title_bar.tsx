@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+
+/** A screen's title bar; `onBack` adds the back arrow at its start. */
+export function TitleBar({
+  title,
+  onBack,
+  start,
+  end,
+}: {
+  title: string;
+  onBack?: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 1 }}>
+        {onBack && (
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        {start}
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontSize: 18 }} noWrap>
+          {title}
+        </Typography>
+        {end}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export const VERSION_MARK = ' v6i';
