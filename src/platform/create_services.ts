@@ -5,6 +5,7 @@ import { capacitorPreferenceBackend } from './preferences_capacitor';
 import { PageStack } from './navigator';
 import { AppMessageBars } from './message_bar';
 import { MemoryDebugLog } from './debug_log';
+import { networkClock } from './clock_network';
 
 /** The one place that picks the real implementation of each platform service. */
 export function createServices(settings: Settings): Services {
@@ -18,5 +19,6 @@ export function createServices(settings: Settings): Services {
     messageBar: new AppMessageBars(),
     debugLog,
     http: (url, init) => fetch(url, init),
+    clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
   };
 }

@@ -4,6 +4,7 @@ import type { PreferenceOpener } from './preferences';
 import type { AppNavigator } from './navigator';
 import type { MessageBarQueue } from './message_bar';
 import type { DebugLog } from './debug_log';
+import type { NetworkClock } from './clock';
 
 /** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -16,6 +17,7 @@ export interface Services {
   messageBar: MessageBarQueue;
   debugLog: DebugLog;
   http: HttpFetch;
+  clock: NetworkClock;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

@@ -5,6 +5,7 @@ import { PageStack } from '../navigator';
 import { AppMessageBars } from '../message_bar';
 import { MemoryDebugLog } from '../debug_log';
 import { FakeHttp } from './fake_http';
+import { networkClock } from '../clock_network';
 
 export const testSettings: Settings = {
   configCredentials: {
@@ -51,13 +52,16 @@ export function createFakeServices(
   const pageStack = new PageStack();
   const bars = new AppMessageBars();
   const log = new MemoryDebugLog();
+  const settings = { ...testSettings, ...options.settings };
   return {
-    settings: { ...testSettings, ...options.settings },
+    settings,
     preferences: new PreferenceStoreOpener(backend),
     navigator: pageStack,
     messageBar: bars,
     debugLog: log,
     http: fakeHttp.fetch,
+    // the real clock over the fake HTTP: tests answer `settings.networkTimeUrl` like any other path
+    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
     fakeHttp,
     backend,
     pageStack,
