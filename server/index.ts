@@ -1,0 +1,174 @@
+// The reference back end: one process playing every remote peer of the app, over one SQLite database.
+import { createAdaptorServer } from '@hono/node-server';
+import type { Database } from 'better-sqlite3';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { AddressInfo } from 'node:net';
+import { BACKEND_ROOT, registerBackendApi } from './backend_api.ts';
+import { openDatabase } from './db.ts';
+import { registerDevPage } from './dev_page.ts';
+import { FIXED_ROOT, registerFixedApi } from './fixed_api.ts';
+import { json, recordRequests } from './http_util.ts';
+import { registerOauth, TokenStore } from './oauth.ts';
+import { PAYMENT_QUERY_ROOT, registerPaymentQuery } from './payment_query.ts';
+import { samplePayload } from './qris.ts';
+import {
+  configSpreadsheetId,
+  DEMO_SIGN_IN,
+  merchantOf,
+  refreshPartnersCells,
+  seedDemoDay,
+  seedOnce,
+} from './seed.ts';
+import { credentialsDocument, ensureServiceAccount } from './service_account.ts';
+import { registerSheets } from './sheets.ts';
+import { registerStaticFiles } from './static_files.ts';
+import { registerTicketSending, TICKET_SENDING_ROOT } from './ticket_sending.ts';
+import { localDateTime, utcOffset } from './time.ts';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dbPath: string;
+  distDir?: string;
+  configOverrides?: Record<string, unknown>;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234, without a trailing slash */
+  url: string;
+  db: Database;
+  close(): Promise<void>;
+  demo: { email: string; password: string };
+}
+
+const PEER_PREFIXES = [
+  BACKEND_ROOT,
+  FIXED_ROOT,
+  PAYMENT_QUERY_ROOT,
+  TICKET_SENDING_ROOT,
+  '/sheets/',
+  '/oauth2/',
+  '/time',
+];
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const db = openDatabase(opts.dbPath);
+  try {
+    await seedOnce(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const account = ensureServiceAccount(db);
+  let baseUrl = '';
+  const tokens = new TokenStore();
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 16 * 1024 * 1024,
+      onError: (c) => json(c, { status: false, error: true, message: 'Permintaan terlalu besar' }, 413),
+    }),
+  );
+  const record = recordRequests(db);
+  app.use('*', async (c, next) => {
+    const path = new URL(c.req.url).pathname;
+    return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
+  });
+
+  app.get('/config.json', (c) =>
+    json(c, {
+      configCredentials: credentialsDocument(account, baseUrl),
+      configSpreadsheetId: configSpreadsheetId(db),
+      sheetsApiRoot: `${baseUrl}/sheets/v4/spreadsheets/`,
+      fixedApiRoot: `${baseUrl}${FIXED_ROOT}`,
+      paymentQueryRoot: `${baseUrl}${PAYMENT_QUERY_ROOT}`,
+      ticketSendingRoot: `${baseUrl}${TICKET_SENDING_ROOT}`,
+      networkTimeUrl: `${baseUrl}/time`,
+      samplePaymentCode: samplePayload(merchantOf(db, 1)),
+      printer: { transport: 'virtual' },
+      camera: { source: 'sample' },
+      ...opts.configOverrides,
+    }),
+  );
+
+  app.get('/time', (c) => {
+    const now = new Date();
+    return json(c, {
+      unixtime: Math.floor(now.getTime() / 1000),
+      datetime: localDateTime(now),
+      utc_datetime: now.toISOString(),
+      utc_offset: utcOffset(now),
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+  });
+
+  // Pictures are looked up by name in the database; a name never becomes a file path.
+  app.get('/files/:kind{foto|logo}/:name', (c) => {
+    const row = db
+      .prepare('SELECT mime, bytes FROM files WHERE kind = ? AND name = ?')
+      .get(c.req.param('kind'), c.req.param('name')) as { mime: string; bytes: Buffer } | undefined;
+    if (!row) return json(c, { status: false, message: 'Gambar Tidak Ditemukan' }, 404);
+    return c.body(new Uint8Array(row.bytes), 200, {
+      'Content-Type': row.mime,
+      'Cache-Control': 'public, max-age=3600',
+    });
+  });
+
+  registerOauth(app, account, () => baseUrl, tokens);
+  registerSheets(app, db, tokens);
+  registerBackendApi(app, db);
+  registerFixedApi(app, db);
+  registerPaymentQuery(app, db);
+  registerTicketSending(app, db);
+  registerDevPage(app, db);
+  if (opts.distDir) registerStaticFiles(app, opts.distDir);
+
+  app.notFound((c) => json(c, { status: false, error: true, message: 'Alamat Tidak Ditemukan' }, 404));
+  app.onError((error, c) => {
+    // The cause goes to the operator's console; the client only learns that it failed.
+    console.error(`[server] ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    return json(c, { status: false, error: true, message: 'Terjadi kesalahan pada server' }, 500);
+  });
+
+  const server = createAdaptorServer({ fetch: app.fetch });
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  }).catch((error: unknown) => {
+    db.close();
+    throw error;
+  });
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  refreshPartnersCells(db, baseUrl);
+  seedDemoDay(db, new Date());
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: baseUrl,
+    db,
+    demo: { ...DEMO_SIGN_IN },
+    close: () =>
+      (closed ??= new Promise<void>((resolve) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      })),
+  };
+}

@@ -1,0 +1,29 @@
+// npm start: the reference back end with the built app, for demos and manual testing.
+import { parseArgs } from 'node:util';
+import { startServer } from './index.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8080' },
+    host: { type: 'string', default: '127.0.0.1' },
+    db: { type: 'string', default: '.data/demo.sqlite' },
+    dist: { type: 'string', default: 'dist' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, not "${values.port}"`);
+  process.exit(2);
+}
+
+const server = await startServer({ port, host: values.host, dbPath: values.db!, distDir: values.dist });
+console.log(`Parkir back end and app: ${server.url}/`);
+console.log(`Demo sign-in: e-mail ${server.demo.email}, password ${server.demo.password}`);
+console.log(`Developer page (mark a payment code paid): ${server.url}/dev`);
+
+const stop = () => {
+  server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

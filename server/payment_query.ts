@@ -1,0 +1,48 @@
+// The QRIS payment query service: has the payment code of a ticket been paid?
+import type { Hono } from 'hono';
+import type { Db } from './db.ts';
+import { sameSecret } from './fixed_api.ts';
+import { json, readForm } from './http_util.ts';
+
+export const PAYMENT_QUERY_ROOT = '/api/qris/query/';
+
+export function registerPaymentQuery(app: Hono, db: Db): void {
+  app.post(PAYMENT_QUERY_ROOT + 'request', async (c) => {
+    const form = await readForm(c);
+    const ticket = form.get('partnerTransactionNo');
+    const storeIdentifier = form.get('store_identifier');
+    const secretKey = form.get('secret_key');
+    if (!ticket || !storeIdentifier || !secretKey) {
+      return json(c, { responseCode: '4000', responseMessage: 'Bad Request: missing field' }, 400);
+    }
+    const store = db
+      .prepare('SELECT id, secret_key FROM locations WHERE store_identifier = ?')
+      .get(storeIdentifier) as { id: number; secret_key: string } | undefined;
+    // One answer for an unknown store and a wrong key, so neither can be probed.
+    if (!store || !sameSecret(secretKey, store.secret_key)) {
+      return json(
+        c,
+        { responseCode: '4010', responseMessage: 'Unauthorized: invalid store identifier or secret key' },
+        401,
+      );
+    }
+    const row = db
+      .prepare(
+        'SELECT no_karcis, tarif_parkir, qris_data, qris_paid_at FROM transactions WHERE no_karcis = ? AND location_id = ?',
+      )
+      .get(ticket, store.id) as
+      | { no_karcis: string; tarif_parkir: string; qris_data: string | null; qris_paid_at: string | null }
+      | undefined;
+    if (!row || !row.qris_data) {
+      return json(c, { responseCode: '4040', responseMessage: 'Transaction not found' }, 404);
+    }
+    return json(c, {
+      responseCode: '2000',
+      responseMessage: 'Successful',
+      partnerTransactionNo: row.no_karcis,
+      amount: row.tarif_parkir,
+      paymentStatus: row.qris_paid_at ? 'PAID' : 'UNPAID',
+      paidTime: row.qris_paid_at,
+    });
+  });
+}

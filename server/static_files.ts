@@ -1,0 +1,60 @@
+// Serves the built app. Paths are resolved inside the folder and checked to stay there.
+import { existsSync, realpathSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { Hono } from 'hono';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+export function registerStaticFiles(app: Hono, distDir: string): void {
+  if (!existsSync(distDir)) {
+    console.warn(`[server] no built app in ${resolve(distDir)}: only the back-end peers are served`);
+    return;
+  }
+  const root = realpathSync(resolve(distDir));
+
+  app.get('*', async (c, next) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return next();
+    }
+    if (path.includes('\0')) return next();
+    if (path.endsWith('/')) path += 'index.html';
+    const target = resolve(join(root, path));
+    const inside = relative(root, target);
+    if (inside.startsWith('..') || isAbsolute(inside)) return next();
+    try {
+      const real = realpathSync(target);
+      const fromRoot = relative(root, real);
+      if (fromRoot.startsWith('..') || isAbsolute(fromRoot) || !(await stat(real)).isFile()) return next();
+      const bytes = await readFile(real);
+      const type = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+      // Hashed assets may be kept; the page and its settings must be fetched fresh.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': type, 'Cache-Control': cache });
+    } catch {
+      return next();
+    }
+  });
+}

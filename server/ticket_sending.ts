@@ -1,0 +1,49 @@
+// The ERP service that delivers a ticket picture to the driver's WhatsApp.
+import type { Hono } from 'hono';
+import type { Db } from './db.ts';
+import { json, readForm } from './http_util.ts';
+import { findTransaction } from './records.ts';
+import { localDateTime } from './time.ts';
+
+export const TICKET_SENDING_ROOT = '/erp/api/';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** True for standard Base64 (with its "=" fill, no line breaks) of bytes that start as a PNG. */
+export function isBase64Png(text: string): boolean {
+  if (text.length < 12 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return false;
+  return Buffer.from(text.slice(0, 12), 'base64').subarray(0, 8).equals(PNG_SIGNATURE);
+}
+
+/** An Indonesian mobile number (08…, 628… or +628…); blanks and dashes between digits are allowed. */
+export function isPlausibleWa(text: string): boolean {
+  return /^(?:\+?62|0)8\d{7,12}$/.test(text.replace(/[\s-]/g, ''));
+}
+
+export function registerTicketSending(app: Hono, db: Db): void {
+  app.post(TICKET_SENDING_ROOT + 'kirim_karcis_wa_new', async (c) => {
+    const form = await readForm(c);
+    const transId = form.get('trans_id');
+    const wa = form.get('wa');
+    const karcis = form.get('karcis');
+    if (transId === undefined || wa === undefined || karcis === undefined) {
+      return json(
+        c,
+        { error: true, message: 'Data tidak lengkap: trans_id, wa dan karcis wajib dikirim' },
+        400,
+      );
+    }
+    if (!findTransaction(db, transId))
+      return json(c, { error: true, message: 'Transaksi Tidak Ditemukan' }, 404);
+    if (!isPlausibleWa(wa)) return json(c, { error: true, message: 'Nomor WA Tidak Valid' }, 400);
+    if (!isBase64Png(karcis))
+      return json(c, { error: true, message: 'Karcis Harus Gambar PNG (Base64)' }, 400);
+    db.prepare('INSERT INTO outbox (trans_id, wa, karcis, received_at) VALUES (?, ?, ?, ?)').run(
+      transId,
+      wa,
+      karcis,
+      localDateTime(new Date()),
+    );
+    return json(c, { error: false, message: 'Karcis Berhasil Dikirim' });
+  });
+}
