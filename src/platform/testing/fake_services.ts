@@ -5,6 +5,8 @@ import { PageStack } from '../navigator';
 import { AppMessageBars } from '../message_bar';
 import { MemoryDebugLog } from '../debug_log';
 import { FakeHttp } from './fake_http';
+import { FakeCameraService } from './fake_camera';
+import { FakeTextRecognition } from './fake_text_recognition';
 import { networkClock } from '../clock_network';
 
 export const testSettings: Settings = {
@@ -12,7 +14,7 @@ export const testSettings: Settings = {
     type: 'service_account',
     project_id: 'demo',
     private_key_id: 'k1',
-    private_key: '-----BEGIN PRIVATE KEY-----\nnot-a-key\n-----END PRIVATE KEY-----\n',
+    private_key: 'placeholder PRIVATE KEY (tests that sign make a real one)',
     client_email: 'config@demo.test',
     client_id: '1',
     auth_uri: 'https://auth.test/auth',
@@ -41,6 +43,8 @@ export interface FakeServices extends Services {
   pageStack: PageStack;
   bars: AppMessageBars;
   log: MemoryDebugLog;
+  camera: FakeCameraService;
+  textRecognition: FakeTextRecognition;
 }
 
 /** Platform services for screen tests: memory preferences, fake HTTP, a real stack and bar queue. */
@@ -62,6 +66,8 @@ export function createFakeServices(
     http: fakeHttp.fetch,
     // the real clock over the fake HTTP: tests answer `settings.networkTimeUrl` like any other path
     clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
+    camera: new FakeCameraService(),
+    textRecognition: new FakeTextRecognition(),
     fakeHttp,
     backend,
     pageStack,
