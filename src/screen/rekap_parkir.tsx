@@ -1,5 +1,490 @@
-import { ComingSoon } from './coming_soon';
+import { memo, useMemo, useState, type MouseEvent } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogActions from '@mui/material/DialogActions';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { readJson, type PreferenceStore } from '../platform/preferences';
+import { Network } from '../network_utils/api';
+import { ScreenState, useScreenState } from './screen_state';
+import { asObject, isObject, statusIsTrue } from './reply';
+import { CONNECTION_FAILED, reportConnectionFailure } from './connection_failure';
+import { TitleBar } from './widgets/title_bar';
+import { pages } from './pages';
+
+export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
+export const HEADINGS = ['No.', 'Nopol', 'Jam', 'Status', 'Cek Bayar QRIS', 'Jumlah'] as const;
+export const CASH_TITLE = 'Ubah Status Pembayaran';
+export const CASH_QUESTION = 'Yakin Ubah Status Pembayaran dengan Tunai ?';
+
+/** One transaction of the day, as the back end reports it. */
+export interface RecapRow {
+  nopol: string;
+  kendaraan_masuk: string;
+  jenis_parkir: string;
+  status_bayar: string;
+  metode_pembayaran: string;
+  tarif_parkir: string;
+  no_karcis: string;
+  id_parkir: string;
+}
+
+const TEXT_KEYS = [
+  'nopol',
+  'kendaraan_masuk',
+  'jenis_parkir',
+  'status_bayar',
+  'tarif_parkir',
+  'no_karcis',
+  'id_parkir',
+] as const;
+
+/** The rows of a data_parkir_today reply; throws on a reply of another shape. */
+export function recapRows(decoded: unknown): RecapRow[] {
+  const data = asObject(decoded).data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+  return data.map((element: unknown, index) => {
+    if (!isObject(element)) throw new TypeError(`row ${index + 1} is not an object`);
+    const row = {} as RecapRow;
+    for (const key of TEXT_KEYS) {
+      const value = element[key];
+      if (typeof value !== 'string') throw new TypeError(`row ${index + 1}: "${key}" is not a text`);
+      row[key] = value;
+    }
+    const method = element.metode_pembayaran;
+    if (method !== undefined && method !== null && typeof method !== 'string') {
+      throw new TypeError(`row ${index + 1}: "metode_pembayaran" is not a text`);
+    }
+    row.metode_pembayaran = method ?? '';
+    return row;
+  });
+}
+
+export function statusText(
+  row: Pick<RecapRow, 'jenis_parkir' | 'status_bayar' | 'metode_pembayaran'>,
+): string {
+  if (row.jenis_parkir === 'berlangganan') return 'MEMBER';
+  if (row.status_bayar === '0') return 'BELUM BAYAR';
+  if (row.status_bayar === '1' && row.metode_pembayaran === 'qris') return 'SUDAH BAYAR QRIS';
+  if (row.status_bayar === '1' && (row.metode_pembayaran === '' || row.metode_pembayaran === 'tunai')) {
+    return 'SUDAH BAYAR TUNAI';
+  }
+  return '-';
+}
+
+/** Whether the row offers the QRIS check: unpaid, or paid in cash (the code may have been paid after all). */
+export function offersCheck(row: Pick<RecapRow, 'status_bayar' | 'metode_pembayaran'>): boolean {
+  return row.status_bayar === '0' || row.metode_pembayaran === 'tunai';
+}
+
+const ENTRY_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** "HH:mm:ss" of a "yyyy-MM-dd HH:mm:ss" entry time; any other text is shown as it came. */
+export function entryClock(text: string): string {
+  const m = ENTRY_TIME.exec(text);
+  if (!m) return text;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  const date = new Date(year, month - 1, day);
+  const validDate = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  if (!validDate || hour > 23 || minute > 59 || second > 59) return text;
+  return `${m[4]}:${m[5]}:${m[6]}`;
+}
+
+/** The header date, in the device's local time. */
+export function headerDate(at: Date): string {
+  return format(at, 'dd-MM-yyyy');
+}
+
+function wholeNumber(value: unknown): number {
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value)) {
+    throw new TypeError('preference "location" does not hold a whole number');
+  }
+  return Number(value);
+}
+
+/** A JSON-encoded name: a stored null shows as nothing. */
+function readName(store: PreferenceStore, key: string): string {
+  const value = readJson(store, key);
+  if (value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`preference "${key}" does not hold a text`);
+  return value;
+}
+
+export type TableArea = 'loading' | 'failed' | 'table';
+
+interface CashDialog {
+  idParkir: string;
+  userId: string;
+  closed: () => void;
+}
+
+export class RekapParkirState extends ScreenState {
+  locationName = '';
+  attendantName = '';
+  date = '';
+  search = '';
+  rows: RecapRow[] = [];
+  tableArea: TableArea = 'loading';
+  /** The user id and the location id of the last completed load, for the settlement actions. */
+  userId: string | undefined;
+  locationId: number | undefined;
+  cashDialog: CashDialog | undefined;
+  private loadsStarted = 0;
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  override initState(): void {
+    void this.run('RekapParkir._loadData', () => this._loadData(''));
+  }
+
+  override dispose(): void {
+    this.cashDialog?.closed();
+    super.dispose();
+  }
+
+  onSearchChanged(text: string): void {
+    this.setState(() => (this.search = text));
+    void this.run('RekapParkir._loadData', () => this._loadData(text));
+  }
+
+  /** Loads header and rows for the search text `nopol`; only the latest load started may show. */
+  async _loadData(nopol: string): Promise<RecapRow[]> {
+    const load = ++this.loadsStarted;
+    const isLatest = () => load === this.loadsStarted;
+    this.setState(() => (this.tableArea = 'loading'));
+    try {
+      const store = await this.services.preferences.open();
+      const user = readJson(store, 'user');
+      const location = readJson(store, 'location');
+      const locationName = readName(store, 'location_name');
+      const attendantName = readName(store, 'firstname') + readName(store, 'lastname');
+      const date = headerDate(await this.services.clock.now());
+      if (isLatest()) {
+        this.setState(() => {
+          this.locationName = locationName;
+          this.attendantName = attendantName;
+          this.date = date;
+        });
+      }
+      // Network refuses a value that is not a text before sending, so past this call both are texts
+      const reply = await new Network(this.services).authData(
+        [
+          ['lokasi_id', location],
+          ['user_id', user],
+          ['nopol', nopol],
+        ],
+        'parkir/data_parkir_today',
+      );
+      const rows = recapRows(reply.json());
+      const locationId = wholeNumber(location);
+      if (isLatest()) {
+        this.setState(() => {
+          this.rows = rows;
+          this.userId = user as string;
+          this.locationId = locationId;
+          this.tableArea = 'table';
+        });
+      }
+      return rows;
+    } catch (error) {
+      if (isLatest()) this.setState(() => (this.tableArea = 'failed'));
+      throw error;
+    }
+  }
+
+  openTicket(row: RecapRow): void {
+    this.replaceWith(pages.viewResultParking(row.id_parkir));
+  }
+
+  onStatusTapped(row: RecapRow): void {
+    if (row.status_bayar !== '0' || this.userId === undefined) return;
+    void this._dialogBuilder(row.id_parkir, this.userId);
+  }
+
+  onCheckPressed(row: RecapRow): void {
+    if (this.userId === undefined) return;
+    void this._checkStore(row.no_karcis, row.id_parkir, this.userId, row.nopol.toUpperCase());
+  }
+
+  back(): void {
+    this.replaceWith(pages.opsiParkir());
+  }
+
+  refresh(): void {
+    this.replaceWith(pages.rekapParkir());
+  }
+
+  /** Cash settlement: opens the confirmation; resolves once the dialog is closed. */
+  _dialogBuilder(idParkir: string, userId: string): Promise<void> {
+    this.cashDialog?.closed();
+    return new Promise((resolve) => {
+      this.setState(() => (this.cashDialog = { idParkir, userId, closed: resolve }));
+    });
+  }
+
+  /** "Tutup". */
+  closeCashDialog(): void {
+    const dialog = this.cashDialog;
+    if (!dialog) return;
+    this.setState(() => (this.cashDialog = undefined));
+    dialog.closed();
+  }
+
+  /** "Yakin": whatever the server answers, its message is shown and the main menu opens. */
+  async confirmCash(): Promise<void> {
+    const dialog = this.cashDialog;
+    if (!dialog) return;
+    try {
+      const reply = await new Network(this.services).authData(
+        [
+          ['id_parkir', dialog.idParkir],
+          ['id_petugas', dialog.userId],
+        ],
+        'parkir/update_new',
+      );
+      const message = textMessage(asObject(reply.json()));
+      this.services.messageBar.showClosable(message);
+      if (this.cashDialog === dialog) this.closeCashDialog();
+      this.replaceWith(pages.opsiParkir());
+    } catch (error) {
+      // the dialog stays open, so the attendant can try again
+      reportConnectionFailure(this.services, 'RekapParkir._dialogBuilder', error);
+    }
+  }
+
+  /** QRIS check: asks the payment query service about the ticket's code, and settles it when paid. */
+  async _checkStore(noKarcis: string, idParkir: string, userId: string, plate: string): Promise<void> {
+    let step = 'store lookup';
+    try {
+      if (this.locationId === undefined) throw new TypeError('no location id loaded');
+      const lookup = asObject(
+        (await new Network(this.services).authData5([['lokasi_id', String(this.locationId)]])).json(),
+      );
+      if (this.closed) return;
+      if (!statusIsTrue(lookup)) {
+        this.services.messageBar.showClosable(`Data Kosong, Nopol : ${plate}`);
+        return;
+      }
+      step = 'payment query';
+      const query = asObject(
+        (
+          await new Network(this.services).authData6([
+            ['partnerTransactionNo', noKarcis],
+            ['store_identifier', lookup.store_identifier],
+            ['secret_key', lookup.secret_key],
+          ])
+        ).json(),
+      );
+      if (this.closed) return;
+      if (query.paymentStatus === 'PAID') {
+        step = 'QRIS settlement';
+        const settled = asObject(
+          (
+            await new Network(this.services).authData(
+              [
+                ['id_parkir', idParkir],
+                ['id_petugas', userId],
+              ],
+              'parkir/update_new_qris',
+            )
+          ).json(),
+        );
+        if (this.closed) return;
+        this.services.messageBar.showClosable(`${textMessage(settled)}, Nopol : ${plate}`);
+        this.replaceWith(pages.rekapParkir());
+      } else if (query.paymentStatus === 'UNPAID') {
+        this.services.messageBar.showClosable(`QRIS BELUM DIBAYAR, Nopol : ${plate}`);
+      } else {
+        this.services.messageBar.showClosable(`Data Transaksi Kosong, Nopol : ${plate}`);
+      }
+    } catch (error) {
+      // Only the step and the kind of error: a decoding error quotes the reply body, and the store
+      // lookup's and the payment query's bodies may hold the store identifier and the secret key.
+      const kind = error instanceof Error ? error.name : typeof error;
+      this.services.debugLog.write(`RekapParkir._checkStore: ${step} failed (${kind})`);
+      if (!this.closed) this.services.messageBar.showClosable(CONNECTION_FAILED);
+    }
+  }
+}
+
+function textMessage(reply: Record<string, unknown>): string {
+  if (typeof reply.message !== 'string') throw new TypeError('"message" is not a text');
+  return reply.message;
+}
+
+// Thousands of rows: plain table elements, one click handler for the whole body, and rows that are
+// made only when the list itself changes.
+const tableSx = {
+  overflowX: 'auto',
+  px: 1,
+  pb: 2,
+  '& table': { borderCollapse: 'collapse', whiteSpace: 'nowrap', fontSize: 14 },
+  '& th': { color: '#d32f2f', fontWeight: 700, textAlign: 'left', p: '8px 10px', borderBottom: '2px solid' },
+  '& td': { p: '6px 10px', borderBottom: '1px solid rgba(127,127,127,0.3)' },
+  '& button.cell': {
+    font: 'inherit',
+    color: 'inherit',
+    background: 'none',
+    border: 0,
+    p: 0,
+    cursor: 'pointer',
+    textAlign: 'left',
+  },
+  '& button.cell.plate': { textDecoration: 'underline', fontWeight: 600 },
+  '& button.cek': {
+    font: 'inherit',
+    fontSize: 13,
+    color: '#fff',
+    background: '#1976d2',
+    border: 0,
+    borderRadius: '6px',
+    p: '3px 12px',
+    cursor: 'pointer',
+  },
+} as const;
+
+type RowAction = 'ticket' | 'status' | 'check';
+
+const RecapTable = memo(function RecapTable({
+  rows,
+  onAction,
+}: {
+  rows: RecapRow[];
+  onAction: (action: RowAction, row: RecapRow) => void;
+}) {
+  const body = useMemo(
+    () =>
+      rows.map((row, index) => (
+        <tr key={index} data-row={index}>
+          <td>{index + 1}</td>
+          <td>
+            <button type="button" className="cell plate" data-act="ticket">
+              {row.nopol.toUpperCase()}
+            </button>
+          </td>
+          <td>{entryClock(row.kendaraan_masuk)}</td>
+          <td>
+            {row.status_bayar === '0' ? (
+              <button type="button" className="cell" data-act="status">
+                {statusText(row)}
+              </button>
+            ) : (
+              statusText(row)
+            )}
+          </td>
+          <td>
+            {offersCheck(row) ? (
+              <button type="button" className="cek" data-act="check">
+                Cek
+              </button>
+            ) : (
+              '...'
+            )}
+          </td>
+          <td>Rp. {row.tarif_parkir}</td>
+        </tr>
+      )),
+    [rows],
+  );
+  const onClick = (event: MouseEvent<HTMLTableSectionElement>) => {
+    const target = (event.target as Element).closest('[data-act]');
+    const tr = target?.closest('tr');
+    if (!target || !tr) return;
+    const row = rows[Number(tr.getAttribute('data-row'))];
+    if (row) onAction(target.getAttribute('data-act') as RowAction, row);
+  };
+  return (
+    <Box sx={tableSx}>
+      <table>
+        <thead>
+          <tr>
+            {HEADINGS.map((heading) => (
+              <th key={heading}>{heading}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody onClick={onClick}>{body}</tbody>
+      </table>
+    </Box>
+  );
+});
 
 export function RekapParkir() {
-  return <ComingSoon title="Menu Rekap Parkir v6i" />;
+  const services = useServices();
+  const state = useScreenState(() => new RekapParkirState(services));
+  const [onAction] = useState(() => (action: RowAction, row: RecapRow) => {
+    if (action === 'ticket') state.openTicket(row);
+    else if (action === 'status') state.onStatusTapped(row);
+    else state.onCheckPressed(row);
+  });
+  return (
+    <>
+      <TitleBar
+        title="Menu Rekap Parkir v6i"
+        onBack={() => state.back()}
+        end={
+          <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
+            <Refresh />
+          </IconButton>
+        }
+      />
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
+        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${state.date} `}</Typography>
+        <TextField
+          fullWidth
+          size="small"
+          sx={{ mt: 1.5 }}
+          placeholder={SEARCH_HINT}
+          value={state.search}
+          onChange={(event) => state.onSearchChanged(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': SEARCH_HINT },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {state.tableArea === 'table' ? (
+        <RecapTable rows={state.rows} onAction={onAction} />
+      ) : (
+        <Typography sx={{ px: 2 }} data-testid="recap-progress">
+          {state.tableArea === 'loading' ? '...' : '.'}
+        </Typography>
+      )}
+      <Dialog open={state.cashDialog !== undefined} onClose={() => state.closeCashDialog()}>
+        <DialogTitle>{CASH_TITLE}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{CASH_QUESTION}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.closeCashDialog()}>Tutup</Button>
+          <Button onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}>
+            Yakin
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
 }
