@@ -136,7 +136,7 @@ const covers = (paths: string[], leaf: string) =>
   paths.some((p) => p === '*' || p === leaf || leaf.startsWith(`${p}.`));
 
 export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
-  app.on(['GET', 'POST'], `${ROOT}*`, (c) => {
+  app.on(['GET', 'POST'], `${ROOT}*`, async (c) => {
     if (!tokens.accepts(c.req.header('authorization'))) {
       return googleError(
         c,
@@ -159,7 +159,7 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
     try {
       if (c.req.method === 'GET' && !verb && segments.length === 0) return describe(c, book);
       if (c.req.method === 'POST' && verb === 'batchUpdate' && segments.length === 0)
-        return batchUpdate(c, book.id);
+        return await batchUpdate(c, book.id);
       if (c.req.method === 'GET' && !verb && segments[0] === 'values' && segments.length === 2) {
         return getValues(c, book.id, segments[1]);
       }
