@@ -6,6 +6,9 @@ import { PageStack } from './navigator';
 import { AppMessageBars } from './message_bar';
 import { MemoryDebugLog } from './debug_log';
 import { networkClock } from './clock_network';
+import { createDeviceCameraService } from './camera_device';
+import { createSampleCameraService } from './camera_sample';
+import { createTesseractTextRecognition } from './text_recognition_tesseract';
 
 /** The one place that picks the real implementation of each platform service. */
 export function createServices(settings: Settings): Services {
@@ -20,5 +23,10 @@ export function createServices(settings: Settings): Services {
     debugLog,
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
+    camera:
+      settings.camera.source === 'sample'
+        ? createSampleCameraService()
+        : createDeviceCameraService(navigator.mediaDevices),
+    textRecognition: createTesseractTextRecognition(debugLog),
   };
 }

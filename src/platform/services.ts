@@ -5,6 +5,8 @@ import type { AppNavigator } from './navigator';
 import type { MessageBarQueue } from './message_bar';
 import type { DebugLog } from './debug_log';
 import type { NetworkClock } from './clock';
+import type { CameraService } from './camera';
+import type { TextRecognitionService } from './text_recognition';
 
 /** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -18,6 +20,8 @@ export interface Services {
   debugLog: DebugLog;
   http: HttpFetch;
   clock: NetworkClock;
+  camera: CameraService;
+  textRecognition: TextRecognitionService;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

@@ -1,5 +1,644 @@
-import { ComingSoon } from './coming_soon';
+import { useEffect, useLayoutEffect, useRef, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import type { CameraController, PictureFile } from '../platform/camera';
+import type { RecognisedText } from '../platform/text_recognition';
+import { readJson, readRaw } from '../platform/preferences';
+import { describeError } from '../platform/debug_log';
+import { Network, type HttpReply } from '../network_utils/api';
+import { ScreenState, useScreenState } from './screen_state';
+import { asObject, isObject, isPresent, messageText, statusIsTrue } from './reply';
+import { TitleBar, VERSION_MARK } from './widgets/title_bar';
+import { pages } from './pages';
+
+export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
+export const NO_CAMERA_LOG = 'NO any camera found';
+export const NO_REPLY_MESSAGE = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
+export const MEMBER = 'MEMBER';
+/** How long the attendant may pause typing before the plate is checked for a member. */
+export const MEMBER_CHECK_DELAY_MS = 500;
+const PLATE_LENGTH = 11;
+
+// ---- pure rules ----------------------------------------------------------------------------------
+
+/** Every recognised line, block after block, joined with nothing in between. */
+export function joinRecognisedText(result: RecognisedText): string {
+  let text = '';
+  for (const block of result.blocks) for (const line of block.lines) text += line.text;
+  return text;
+}
+
+/** The plate from the recognised text: the first 11 characters, less their blanks. */
+export function plateFromRecognisedText(recognised: string): string {
+  return [...recognised].slice(0, PLATE_LENGTH).join('').replaceAll(' ', '');
+}
+
+export interface FieldEdit {
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/** Removes every whitespace character of an edit, keeping the cursor and selection on the same characters. */
+export function filterPlateEdit(edit: FieldEdit): FieldEdit {
+  const kept = (position: number) => edit.text.slice(0, position).replace(/\s/g, '').length;
+  return {
+    text: edit.text.replace(/\s/g, ''),
+    selectionStart: kept(edit.selectionStart),
+    selectionEnd: kept(edit.selectionEnd),
+  };
+}
+
+export interface SubmitInputs {
+  hasPicture: boolean;
+  plateFieldText: string;
+  vehicleClass: string;
+  paymentMethod: string;
+  tariffText: string;
+  memberBadge: string;
+  tariffPending: boolean;
+  processing: boolean;
+}
+
+export interface SubmitButton {
+  label: string;
+  enabled: boolean;
+}
+
+/** The submit button's label and state: the first row whose condition holds decides. */
+export function submitButtonOf(s: SubmitInputs): SubmitButton {
+  const member = s.memberBadge === MEMBER;
+  if (!s.hasPicture) return { label: 'Gambar Belum Diambil', enabled: false };
+  if (s.plateFieldText === '') return { label: 'Kolom Plat Nomor Belum Diisi', enabled: false };
+  if (s.vehicleClass === '') return { label: 'Jenis Kendaraan Belum Dipilih', enabled: false };
+  if (s.paymentMethod === '') return { label: 'Pembayaran Belum Dipilih', enabled: false };
+  // a non-member pays a tariff other than "0", a member exactly "0"
+  if (!((s.tariffText !== '0' && !member) || (s.tariffText === '0' && member)))
+    return { label: 'Check Tarif', enabled: false };
+  if (s.tariffPending) return { label: 'Hitung Tarif', enabled: false };
+  if (s.processing) return { label: 'Mohon Tunggu Sedang Diproses', enabled: false };
+  if (member) return { label: 'Proses ' + s.memberBadge, enabled: true };
+  return { label: 'Proses', enabled: true };
+}
+
+/** A tariff reply counts only while the class it was asked for is still the chosen one. */
+export function tariffReplyApplies(askedClass: string, chosenClass: string): boolean {
+  return askedClass === chosenClass;
+}
+
+/** Rows of three, in the order of the list; the last row may be shorter. */
+export function rowsOfThree<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
+  return rows;
+}
+
+// ---- state ---------------------------------------------------------------------------------------
+
+export type Loadable<T> =
+  { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed'; error: string };
+
+/** The request went out and nothing came back: the entry may or may not have reached the server. */
+class NoReplyError extends Error {
+  constructor(cause: unknown) {
+    super(`no reply: ${describeError(cause)}`, { cause });
+    this.name = 'NoReplyError';
+  }
+}
+
+const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
+
+export class _InputParkirMasuk extends ScreenState {
+  locationId: unknown = undefined;
+  locationName: unknown = undefined;
+  postName = '';
+
+  cameraController: CameraController | undefined;
+  picture: PictureFile | undefined;
+  recognisedText = '';
+  plateFieldText = '';
+  /** Where the view puts the cursor after the next redraw; set by the attendant's own edits. */
+  plateSelection: { start: number; end: number } | undefined;
+  plateText = '';
+
+  vehicleClass = '';
+  paymentMethod = '';
+  tariffText = '0';
+  memberMode = false;
+  memberBadge = '';
+  memberClass = '';
+  /** The plate the member fields were found for; they hold for that plate only. */
+  private memberPlate = '';
+  tariffPending = false;
+  memberHold = false;
+  processing = false;
+
+  timer: ReturnType<typeof setInterval> | undefined;
+  _doctorsFuture: Promise<string[]> | undefined;
+  classList: Loadable<string[]> = { state: 'pending' };
+  private memberCheckDelay: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(services: Services) {
+    super(services);
+  }
+
+  override initState(): void {
+    this.timer = setInterval(() => void this.run('_checkTarif', () => this._checkTarif()), 1000);
+    void this.run('_checkMember', () => this._checkMember());
+    void this.run('loadCamera', () => this.loadCamera());
+    const future = this._checkKelas();
+    this._doctorsFuture = future;
+    future.then(
+      (value) => this.setState(() => (this.classList = { state: 'done', value })),
+      (error: unknown) => {
+        this.services.debugLog.write(`_checkKelas: ${describeError(error)}`);
+        this.setState(() => (this.classList = { state: 'failed', error: describeError(error) }));
+      },
+    );
+    // the first capture should not wait for the engine to load
+    void this.run('text recognition warm-up', () => this.services.textRecognition.warmUp());
+  }
+
+  override dispose(): void {
+    clearInterval(this.timer);
+    clearTimeout(this.memberCheckDelay);
+    const camera = this.cameraController;
+    if (camera) void this.run('camera release', () => camera.release());
+    super.dispose();
+  }
+
+  get submitButton(): SubmitButton {
+    return submitButtonOf({
+      hasPicture: this.picture !== undefined,
+      plateFieldText: this.plateFieldText,
+      vehicleClass: this.vehicleClass,
+      paymentMethod: this.paymentMethod,
+      tariffText: this.tariffText,
+      memberBadge: this.memberBadge,
+      tariffPending: this.tariffPending,
+      processing: this.processing,
+    });
+  }
+
+  /** The header lines appear together once the location name is known. */
+  get headerShown(): boolean {
+    return isPresent(this.locationName);
+  }
+
+  // -- camera and plate reading
+
+  async loadCamera(): Promise<void> {
+    const cameras = await this.services.camera.availableCameras();
+    if (cameras.length === 0) {
+      this.services.debugLog.write(NO_CAMERA_LOG);
+      return;
+    }
+    // closed while the list was on its way: opening now would leave the camera on
+    if (this.closed) return;
+    const controller = this.services.camera.open(cameras[0], 'medium');
+    this.setState(() => (this.cameraController = controller));
+    void this.run('camera initialise', () => controller.initialize().then(() => this.setState()));
+  }
+
+  /** The capture button. */
+  async takePicture(): Promise<void> {
+    const camera = this.cameraController;
+    if (!camera || !camera.isReady) return;
+    void this.run('flash', () => camera.setFlashMode('off'));
+    void this.run('focus', () => camera.setFocusMode('locked'));
+    let picture: PictureFile;
+    try {
+      picture = await camera.takePicture();
+    } catch (error) {
+      this.services.debugLog.write(`takePicture: ${describeError(error)}`);
+      return;
+    }
+    this.setState(() => (this.picture = picture));
+    void this.run('getRecognisedText', () => this.getRecognisedText(picture));
+  }
+
+  async getRecognisedText(picture: PictureFile): Promise<void> {
+    const recogniser = this.services.textRecognition.createRecogniser('latin');
+    let result: RecognisedText;
+    try {
+      result = await recogniser.processImage(picture);
+    } finally {
+      await recogniser.close();
+    }
+    const recognised = joinRecognisedText(result);
+    const plate = plateFromRecognisedText(recognised);
+    this.setState(() => {
+      this.recognisedText = recognised;
+      this.plateFieldText = plate;
+      this.plateSelection = undefined;
+      this.setPlateText(plate);
+    });
+    if (!this.closed) await this._checkMember();
+  }
+
+  /** An edit of the plate field, already filtered of whitespace. */
+  onPlateEdited(edit: FieldEdit): void {
+    this.plateSelection = { start: edit.selectionStart, end: edit.selectionEnd };
+    this._nopolChanged(edit.text);
+  }
+
+  _nopolChanged(text: string): void {
+    const upper = text.toUpperCase();
+    this.setState(() => {
+      this.plateFieldText = upper;
+      this.setPlateText(upper);
+    });
+    clearTimeout(this.memberCheckDelay);
+    this.memberCheckDelay = setTimeout(
+      () => void this.run('_checkMember', () => this._checkMember()),
+      MEMBER_CHECK_DELAY_MS,
+    );
+  }
+
+  private setPlateText(plate: string): void {
+    this.plateText = plate;
+    // a member found for another plate must not carry over to this one
+    if (this.memberPlate !== plate) this.clearMember();
+  }
+
+  private clearMember(): void {
+    this.memberBadge = '';
+    this.memberClass = '';
+    this.memberMode = false;
+    this.memberPlate = '';
+  }
+
+  // -- back end
+
+  async _checkKelas(): Promise<string[]> {
+    const store = await this.services.preferences.open();
+    const locationId = readJson(store, 'location');
+    const locationName = readJson(store, 'location_name');
+    const postName = store.getString('pos_name') || '';
+    this.setState(() => {
+      this.locationId = locationId;
+      this.locationName = locationName;
+      this.postName = postName;
+    });
+    const reply = await new Network(this.services).authData(
+      [['id_lokasi', locationId]],
+      'parkir/kelas_tarif',
+    );
+    const data = asObject(reply.json()).data;
+    if (!isPresent(data)) return [];
+    if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+    return data.map((entry: unknown) => {
+      const name = isObject(entry) ? entry.nama_kelas : undefined;
+      if (typeof name !== 'string') throw new TypeError('a class without "nama_kelas"');
+      return name;
+    });
+  }
+
+  async _checkMember(): Promise<void> {
+    const plate = this.plateText;
+    if (plate === '') {
+      this.setState(() => this.clearMember());
+      return;
+    }
+    const reply = await new Network(this.services).authData([['nopol', plate]], 'cek/cek_member');
+    const body = asObject(reply.json());
+    // only the reply for the plate now in the field counts
+    if (this.plateText !== plate) return;
+    this.setState(() => {
+      if (statusIsTrue(body)) {
+        this.memberBadge = MEMBER;
+        this.memberMode = true;
+        this.memberClass =
+          typeof body.nama_kelas === 'string' ? body.nama_kelas : String(body.nama_kelas ?? '');
+        this.memberPlate = plate;
+        // the member form always shows the member's class as the chosen one
+        this.vehicleClass = this.memberClass;
+      } else {
+        this.clearMember();
+      }
+    });
+  }
+
+  async _checkTarif(): Promise<void> {
+    if (!isPresent(this.locationId)) return;
+    const askedClass = this.vehicleClass;
+    const reply = await new Network(this.services).authData(
+      [
+        ['kelas', askedClass],
+        ['id_lokasi', this.locationId],
+      ],
+      'parkir/cek_tarif',
+    );
+    const data = asObject(reply.json()).data;
+    // a reply for a class the attendant has since left would show (and send) the wrong tariff
+    if (!tariffReplyApplies(askedClass, this.vehicleClass)) return;
+    this.setState(() => {
+      if (!isPresent(data)) {
+        this.tariffText = '0';
+        return;
+      }
+      this.tariffText = this.memberMode ? '0' : tariffOf(data);
+      if (this.memberHold) this.memberHold = false;
+      else this.tariffPending = false;
+    });
+  }
+
+  async _processTrxIn(): Promise<void> {
+    this.setState(() => (this.processing = true));
+    const store = await this.services.preferences.open();
+    const user = readJson(store, 'user');
+    const location = readJson(store, 'location');
+    const pos = readRaw(store, 'pos');
+    let reply: HttpReply;
+    try {
+      reply = await new Network({ ...this.services, http: this.wholeReplyHttp() }).authData(
+        [
+          ['nopol', this.plateText],
+          ['tarif_parkir', this.tariffText],
+          ['petugas_id', user],
+          ['keterangan', ''],
+          ['location_id', location],
+          ['pembayaran', this.paymentMethod],
+          ['kategori_kendaraan', this.memberClass !== '' ? this.memberClass : this.vehicleClass],
+          ['pos_id', pos],
+        ],
+        'parkir/add',
+      );
+    } catch (error) {
+      if (!(error instanceof NoReplyError)) throw error;
+      this.services.debugLog.write(`_processTrxIn: ${error.message}`);
+      if (this.closed) return;
+      this.setState(() => (this.processing = false));
+      this.services.messageBar.showClosable(NO_REPLY_MESSAGE);
+      return;
+    }
+    if (this.closed) return;
+    this.setState(() => (this.processing = false));
+    const body = asObject(reply.json());
+    if (statusIsTrue(body)) {
+      const id = idParkirOf(body.data);
+      this.services.messageBar.showClosable(messageText(body));
+      this.replaceWith(pages.viewResultParking(id));
+      return;
+    }
+    this.services.messageBar.showClosable(messageText(body));
+  }
+
+  /** The HTTP client, but a connection that fails before the whole reply is in becomes a NoReplyError. */
+  private wholeReplyHttp(): Services['http'] {
+    return async (url, init) => {
+      try {
+        const response = await this.services.http(url, init);
+        const body = NULL_BODY_STATUS.has(response.status) ? null : await response.arrayBuffer();
+        return new Response(body, { status: response.status, headers: response.headers });
+      } catch (error) {
+        throw new NoReplyError(error);
+      }
+    };
+  }
+
+  // -- choices
+
+  chooseClass(name: string): void {
+    this.setState(() => {
+      this.vehicleClass = name;
+      this.tariffPending = true;
+    });
+  }
+
+  chooseMemberClass(): void {
+    this.setState(() => {
+      this.vehicleClass = this.memberClass;
+      this.tariffPending = true;
+      this.memberHold = true;
+    });
+  }
+
+  choosePayment(method: 'tunai' | 'qris'): void {
+    this.setState(() => (this.paymentMethod = method));
+  }
+
+  onSubmitPressed(): void {
+    if (!this.submitButton.enabled) return;
+    void this.run('_processTrxIn', () => this._processTrxIn());
+  }
+
+  onBackPressed(): void {
+    this.replaceWith(pages.opsiParkir());
+  }
+}
+
+function tariffOf(data: unknown): string {
+  const tariff = isObject(data) ? data.tarif_kendaraan : undefined;
+  if (typeof tariff === 'string') return tariff;
+  // amounts are shown as they come; a number is shown as its digits
+  if (typeof tariff === 'number') return String(tariff);
+  throw new TypeError('"data.tarif_kendaraan" is not a text');
+}
+
+function idParkirOf(data: unknown): string {
+  const id = isObject(data) ? data.id_parkir : undefined;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  throw new TypeError('"data.id_parkir" is missing');
+}
+
+// ---- view ----------------------------------------------------------------------------------------
+
+const strong = { fontWeight: 700, fontSize: 17 } as const;
 
 export function InputParkirMasuk() {
-  return <ComingSoon title="Input Parkir Masuk v6i" />;
+  const services = useServices();
+  const state = useScreenState(() => new _InputParkirMasuk(services));
+  const button = state.submitButton;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflowX: 'hidden' }}>
+      <TitleBar title={TITLE} onBack={() => state.onBackPressed()} />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 1.5,
+          pb: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+        }}
+      >
+        <Typography sx={strong}>
+          {state.headerShown ? `Lokasi : ${String(state.locationName)}` : ''}
+        </Typography>
+        <Typography sx={strong}>{state.headerShown ? `POS : ${state.postName}` : ''}</Typography>
+        <PreviewArea state={state} />
+        <PlateField state={state} />
+        <Typography sx={strong}>Jenis Kendaraan :</Typography>
+        {state.memberBadge === MEMBER ? (
+          <FormControlLabel
+            control={<Radio checked onClick={() => state.chooseMemberClass()} />}
+            label={state.memberClass.toUpperCase()}
+          />
+        ) : (
+          <ClassGrid state={state} />
+        )}
+        <Typography sx={strong}>Pembayaran :</Typography>
+        <RadioGroup
+          row
+          aria-label="Pembayaran"
+          value={state.paymentMethod}
+          onChange={(event) => state.choosePayment(event.target.value as 'tunai' | 'qris')}
+        >
+          <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" />
+          <FormControlLabel value="qris" control={<Radio />} label="QRIS" />
+        </RadioGroup>
+        <Typography sx={strong}>{`Tarif : Rp. ${state.tariffText}`}</Typography>
+        <Button
+          variant="contained"
+          disabled={!button.enabled}
+          onClick={() => state.onSubmitPressed()}
+          sx={{ textTransform: 'none', py: 1.2 }}
+        >
+          {button.label}
+        </Button>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label="Ambil foto"
+        onClick={() => void state.takePicture()}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <PhotoCamera />
+      </Fab>
+    </Box>
+  );
+}
+
+function PreviewArea({ state }: { state: _InputParkirMasuk }) {
+  const camera = state.cameraController;
+  let content;
+  if (!camera) content = <Typography>Loading Camera...</Typography>;
+  else if (!camera.isReady) content = <CircularProgress aria-label="Menyiapkan kamera" />;
+  else if (!state.picture) content = <LivePreview camera={camera} />;
+  else
+    content = (
+      <Box
+        component="img"
+        src={state.picture.path}
+        alt="Foto kendaraan"
+        sx={{ maxWidth: 300, maxHeight: 300, objectFit: 'contain', display: 'block' }}
+      />
+    );
+  return (
+    <Box
+      data-testid="preview-area"
+      sx={{
+        width: 300,
+        height: 300,
+        mx: 'auto',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+function LivePreview({ camera }: { camera: CameraController }) {
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!container.current) return;
+    return camera.attachPreview(container.current);
+  }, [camera]);
+  return <Box ref={container} aria-label="Pratinjau kamera" sx={{ width: 300, height: 300 }} />;
+}
+
+function PlateField({ state }: { state: _InputParkirMasuk }) {
+  const input = useRef<HTMLInputElement>(null);
+  const selection = state.plateSelection;
+  useLayoutEffect(() => {
+    // a filtered edit would otherwise throw the cursor to the end of the field
+    if (selection && input.current && document.activeElement === input.current)
+      input.current.setSelectionRange(selection.start, selection.end);
+  }, [selection, state.plateFieldText]);
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const target = event.target;
+    const length = target.value.length;
+    state.onPlateEdited(
+      filterPlateEdit({
+        text: target.value,
+        selectionStart: target.selectionStart ?? length,
+        selectionEnd: target.selectionEnd ?? length,
+      }),
+    );
+  };
+  return (
+    <TextField
+      label="Plat Nomor"
+      value={state.plateFieldText}
+      onChange={onChange}
+      inputRef={input}
+      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
+    />
+  );
+}
+
+function ClassGrid({ state }: { state: _InputParkirMasuk }) {
+  const list = state.classList;
+  let content;
+  if (list.state === 'pending') content = <CircularProgress size={28} aria-label="Memuat kelas" />;
+  else if (list.state === 'failed') content = <Typography>{`Error: ${list.error}`}</Typography>;
+  else if (list.value.length === 0) content = <Typography>No data available</Typography>;
+  else
+    content = (
+      <Box role="radiogroup" aria-label="Jenis Kendaraan" sx={{ width: '100%' }}>
+        {rowsOfThree(list.value).map((row, i) => (
+          <Box key={i} sx={{ display: 'flex' }}>
+            {row.map((name, j) => (
+              <FormControlLabel
+                key={j}
+                sx={{ flex: '1 1 0', minWidth: 0, mr: 0 }}
+                control={
+                  <Radio
+                    size="small"
+                    checked={name === state.vehicleClass}
+                    onChange={() => state.chooseClass(name)}
+                  />
+                }
+                label={name.toUpperCase()}
+              />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    );
+  return (
+    <Box
+      data-testid="class-grid"
+      sx={{
+        height: 60,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: list.state === 'done' && list.value.length > 0 ? 'flex-start' : 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {content}
+    </Box>
+  );
 }

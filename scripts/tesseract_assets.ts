@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+// The text-recognition engine's files, served by the app itself under tesseract/ (never a CDN):
+// the worker script, the LSTM-only cores (the worker picks one by the browser's SIMD support) and
+// the English model.
+const require = createRequire(import.meta.url);
+const DIR = 'tesseract';
+
+function assetFiles(): Record<string, string> {
+  const worker = path.dirname(require.resolve('tesseract.js/dist/worker.min.js'));
+  const core = path.dirname(require.resolve('tesseract.js-core/package.json'));
+  const eng = path.dirname(require.resolve('@tesseract.js-data/eng/package.json'));
+  return {
+    'worker.min.js': path.join(worker, 'worker.min.js'),
+    'tesseract-core-lstm.wasm.js': path.join(core, 'tesseract-core-lstm.wasm.js'),
+    'tesseract-core-simd-lstm.wasm.js': path.join(core, 'tesseract-core-simd-lstm.wasm.js'),
+    'tesseract-core-relaxedsimd-lstm.wasm.js': path.join(core, 'tesseract-core-relaxedsimd-lstm.wasm.js'),
+    // the integer model: a quarter of the size of the full one, and what the LSTM engine reads
+    'eng.traineddata.gz': path.join(eng, '4.0.0_best_int', 'eng.traineddata.gz'),
+  };
+}
+
+export function tesseractAssets(): Plugin {
+  const files = assetFiles();
+  return {
+    name: 'tesseract-assets',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const match = /^\/tesseract\/([^/?#]+)/.exec(request.url ?? '');
+        const file = match && Object.hasOwn(files, match[1]) ? files[match[1]] : undefined;
+        if (!file) return next();
+        response.setHeader(
+          'Content-Type',
+          file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+        );
+        response.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const [name, file] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName: `${DIR}/${name}`, source: readFileSync(file) });
+      }
+    },
+  };
+}

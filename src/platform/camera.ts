@@ -1,0 +1,100 @@
+// The device camera as the entry screen uses it: list, open, initialise, preview, capture, release.
+
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+/** "medium" asks for about 640 × 480; the source picks the nearest it can give. */
+export type ResolutionPreset = 'medium';
+
+export const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {
+  medium: { width: 640, height: 480 },
+};
+
+export type FlashMode = 'off';
+export type FocusMode = 'locked';
+
+/** A still picture: the file itself and a path (an object URL) the screen can show it from. */
+export interface PictureFile {
+  path: string;
+  file: Blob;
+  width: number;
+  height: number;
+}
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** Resolves once the camera is ready; rejects (and stays not ready) when it cannot start. */
+  initialize(): Promise<void>;
+  readonly isReady: boolean;
+  /** Puts the live preview into `container`; the returned function takes it out again. */
+  attachPreview(container: HTMLElement): () => void;
+  /** Ignored where the device has no such control. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** Ignored where the device has no such control. */
+  setFocusMode(mode: FocusMode): Promise<void>;
+  /** Fails when the camera is not ready or the previous capture has not returned yet. */
+  takePicture(): Promise<PictureFile>;
+  /** Stops the camera; the controller is not usable afterwards. */
+  release(): Promise<void>;
+}
+
+export interface CameraService {
+  availableCameras(): Promise<CameraDescription[]>;
+  open(description: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+export class CaptureInProgressError extends Error {
+  constructor() {
+    super('the previous capture has not returned yet');
+    this.name = 'CaptureInProgressError';
+  }
+}
+
+export class CameraNotReadyError extends Error {
+  constructor() {
+    super('the camera is not ready');
+    this.name = 'CameraNotReadyError';
+  }
+}
+
+/** Where there is no camera at all: the list is empty, so nothing is ever opened. */
+export const noCamera = {
+  availableCameras: async () => [],
+  open: () => {
+    throw new Error('there is no camera to open');
+  },
+} satisfies CameraService;
+
+/**
+ * Runs captures one at a time: a second request while one is under way fails at once.
+ * Shared by the sources so they all refuse the same way.
+ */
+export class CaptureGate {
+  private busy = false;
+
+  async run(capture: () => Promise<PictureFile>): Promise<PictureFile> {
+    if (this.busy) throw new CaptureInProgressError();
+    this.busy = true;
+    try {
+      return await capture();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+/** Encodes a canvas as a JPEG picture file. */
+export function canvasToPicture(canvas: HTMLCanvasElement): Promise<PictureFile> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) return reject(new Error('the picture could not be encoded'));
+        resolve({ path: URL.createObjectURL(blob), file: blob, width: canvas.width, height: canvas.height });
+      },
+      'image/jpeg',
+      0.92,
+    );
+  });
+}

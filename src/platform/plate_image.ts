@@ -1,0 +1,401 @@
+// Finds the licence plate in a photograph and cuts it out as a clean black-on-white picture, so the
+// recogniser reads a few lines of large text instead of searching a whole street scene.
+// Pure code over pixel arrays: it runs the same in the browser and in Node tests.
+
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+}
+
+export interface GreyImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+interface Component {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  area: number;
+  /** Mean distance of its pixels from their local mean: how clearly it stands out. */
+  contrast: number;
+  light: boolean;
+}
+
+/** A row of character-like marks: where we believe the plate's main line is. */
+export interface PlateLine {
+  chars: { x0: number; y0: number; x1: number; y1: number }[];
+  /** Light marks on a dark ground. */
+  light: boolean;
+  /** Height of the marks, in picture pixels. */
+  charHeight: number;
+  /** Slope of the line, radians (positive: falling to the right). */
+  angle: number;
+  score: number;
+}
+
+export function toGrey(image: RgbaImage): GreyImage {
+  const { width, height, data } = image;
+  const grey = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
+    grey[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
+  }
+  return { width, height, data: grey };
+}
+
+/** Halves the picture until it is no wider than `maxWidth` (box filter, so noise is averaged away). */
+export function shrink(image: GreyImage, maxWidth: number): { image: GreyImage; factor: number } {
+  let current = image;
+  let factor = 1;
+  while (current.width > maxWidth && current.width >= 2 && current.height >= 2) {
+    const width = current.width >> 1;
+    const height = current.height >> 1;
+    const data = new Uint8Array(width * height);
+    const src = current.data;
+    const stride = current.width;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = 2 * y * stride + 2 * x;
+        data[y * width + x] = (src[i] + src[i + 1] + src[i + stride] + src[i + stride + 1] + 2) >> 2;
+      }
+    }
+    current = { width, height, data };
+    factor *= 2;
+  }
+  return { image: current, factor };
+}
+
+function integral(image: GreyImage): Float64Array {
+  const { width, height, data } = image;
+  const sums = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x];
+      sums[(y + 1) * (width + 1) + x + 1] = sums[y * (width + 1) + x + 1] + row;
+    }
+  }
+  return sums;
+}
+
+/** The mean grey of the window around every pixel. */
+function localMeans(image: GreyImage, radius: number): Uint8Array {
+  const { width, height } = image;
+  const sums = integral(image);
+  const means = new Uint8Array(width * height);
+  const w1 = width + 1;
+  for (let y = 0; y < height; y++) {
+    const ya = Math.max(0, y - radius);
+    const yb = Math.min(height, y + radius + 1);
+    for (let x = 0; x < width; x++) {
+      const xa = Math.max(0, x - radius);
+      const xb = Math.min(width, x + radius + 1);
+      const total = sums[yb * w1 + xb] - sums[ya * w1 + xb] - sums[yb * w1 + xa] + sums[ya * w1 + xa];
+      means[y * width + x] = total / ((yb - ya) * (xb - xa));
+    }
+  }
+  return means;
+}
+
+/** Connected marks that stand out from their surroundings by at least `offset`, of one polarity. */
+function components(image: GreyImage, means: Uint8Array, offset: number, light: boolean): Component[] {
+  const { width, height, data } = image;
+  const size = width * height;
+  const mask = new Uint8Array(size);
+  for (let i = 0; i < size; i++) {
+    const d = light ? data[i] - means[i] : means[i] - data[i];
+    if (d > offset) mask[i] = 1;
+  }
+  const found: Component[] = [];
+  const stack = new Int32Array(size);
+  for (let start = 0; start < size; start++) {
+    if (mask[start] !== 1) continue;
+    let x0 = width;
+    let y0 = height;
+    let x1 = -1;
+    let y1 = -1;
+    let area = 0;
+    let contrast = 0;
+    flood(mask, width, height, start, stack, (i, x, y) => {
+      area++;
+      contrast += light ? data[i] - means[i] : means[i] - data[i];
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    });
+    found.push({ x0, y0, x1, y1, area, contrast: contrast / area, light });
+  }
+  return found;
+}
+
+/** Visits the 4-connected pixels of `start` marked 1 in `mask`, marking each 2. */
+function flood(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  start: number,
+  stack: Int32Array,
+  visit: (i: number, x: number, y: number) => void,
+): void {
+  let top = 0;
+  stack[top++] = start;
+  mask[start] = 2;
+  const push = (i: number) => {
+    if (mask[i] === 1) {
+      mask[i] = 2;
+      stack[top++] = i;
+    }
+  };
+  while (top > 0) {
+    const i = stack[--top];
+    const x = i % width;
+    const y = (i - x) / width;
+    visit(i, x, y);
+    if (x > 0) push(i - 1);
+    if (x < width - 1) push(i + 1);
+    if (y > 0) push(i - width);
+    if (y < height - 1) push(i + width);
+  }
+}
+
+function looksLikeChar(c: Component, minHeight: number, maxHeight: number): boolean {
+  const w = c.x1 - c.x0 + 1;
+  const h = c.y1 - c.y0 + 1;
+  if (h < minHeight || h > maxHeight) return false;
+  const aspect = w / h;
+  // "1" and "I" are thin; "M" and "W" in a wide font come near a square
+  if (aspect < 0.08 || aspect > 1.25) return false;
+  const fill = c.area / (w * h);
+  return fill > 0.12 && fill < 0.95;
+}
+
+/** Chains marks of about the same height standing side by side on one line. */
+function chainLines(chars: Component[], light: boolean): PlateLine[] {
+  const n = chars.length;
+  const parent = Int32Array.from({ length: n }, (_, i) => i);
+  const find = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]];
+    return i;
+  };
+  const sorted = chars.map((_, i) => i).sort((a, b) => chars[a].x0 - chars[b].x0);
+  for (let a = 0; a < n; a++) {
+    const p = chars[sorted[a]];
+    const hp = p.y1 - p.y0 + 1;
+    for (let b = a + 1; b < n; b++) {
+      const q = chars[sorted[b]];
+      const hq = q.y1 - q.y0 + 1;
+      const h = Math.max(hp, hq);
+      if (q.x0 - p.x1 > 1.3 * h) {
+        if (q.x0 - p.x1 > 1.3 * 3 * hp) break;
+        continue;
+      }
+      if (Math.max(hp, hq) > 1.45 * Math.min(hp, hq)) continue;
+      const dy = Math.abs((p.y0 + p.y1) / 2 - (q.y0 + q.y1) / 2);
+      if (dy > 0.45 * h) continue;
+      parent[find(sorted[a])] = find(sorted[b]);
+    }
+  }
+  const groups = new Map<number, Component[]>();
+  for (let i = 0; i < n; i++) {
+    const root = find(i);
+    const group = groups.get(root);
+    if (group) group.push(chars[i]);
+    else groups.set(root, [chars[i]]);
+  }
+  const lines: PlateLine[] = [];
+  for (const group of groups.values()) {
+    if (group.length < 2 || group.length > 14) continue;
+    group.sort((a, b) => a.x0 - b.x0);
+    const heights = group.map((c) => c.y1 - c.y0 + 1).sort((a, b) => a - b);
+    const charHeight = heights[heights.length >> 1];
+    const angle = fitAngle(group);
+    const contrast = group.reduce((sum, c) => sum + c.contrast, 0) / group.length;
+    const spread = heights[heights.length - 1] / heights[0];
+    // more, larger and clearer marks make a likelier plate; ragged heights a less likely one
+    const score = (Math.min(group.length, 9) * contrast * Math.sqrt(charHeight)) / spread;
+    lines.push({
+      chars: group.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
+      light,
+      charHeight,
+      angle,
+      score,
+    });
+  }
+  return lines;
+}
+
+/** Least-squares slope through the marks' bottoms (the baseline, which digits and capitals share). */
+function fitAngle(group: Component[]): number {
+  if (group.length < 2) return 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let sxy = 0;
+  for (const c of group) {
+    const x = (c.x0 + c.x1) / 2;
+    const y = (c.y0 + c.y1) / 2;
+    sx += x;
+    sy += y;
+    sxx += x * x;
+    sxy += x * y;
+  }
+  const n = group.length;
+  const denominator = n * sxx - sx * sx;
+  if (denominator === 0) return 0;
+  return Math.atan((n * sxy - sx * sy) / denominator);
+}
+
+const ANALYSIS_WIDTH = 640;
+
+/** The likeliest plate lines in the picture, best first. */
+export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
+  const { image, factor } = shrink(grey, ANALYSIS_WIDTH);
+  const radius = Math.max(7, Math.round(image.width / 40));
+  const means = localMeans(image, radius);
+  const minHeight = Math.max(6, Math.round(image.height / 60));
+  const maxHeight = Math.round(image.height / 4);
+  const lines: PlateLine[] = [];
+  for (const light of [false, true]) {
+    const chars = components(image, means, 18, light).filter((c) => looksLikeChar(c, minHeight, maxHeight));
+    lines.push(...chainLines(chars, light));
+  }
+  lines.sort((a, b) => b.score - a.score);
+  return lines.slice(0, limit).map((line) => scaleLine(line, factor));
+}
+
+function scaleLine(line: PlateLine, factor: number): PlateLine {
+  if (factor === 1) return line;
+  return {
+    ...line,
+    charHeight: line.charHeight * factor,
+    chars: line.chars.map((c) => ({
+      x0: c.x0 * factor,
+      y0: c.y0 * factor,
+      x1: (c.x1 + 1) * factor - 1,
+      y1: (c.y1 + 1) * factor - 1,
+    })),
+  };
+}
+
+/** Height of the main line's marks in the cut-out, in pixels; the recogniser reads best near this. */
+export const TARGET_CHAR_HEIGHT = 34;
+
+/**
+ * Cuts the plate out along its line, upright, scaled to TARGET_CHAR_HEIGHT, black on white. The cut
+ * reaches below the main line far enough to hold the validity line.
+ */
+export function cutOutPlate(grey: GreyImage, line: PlateLine): GreyImage {
+  const h = line.charHeight;
+  const cos = Math.cos(line.angle);
+  const sin = Math.sin(line.angle);
+  const first = line.chars[0];
+  const last = line.chars[line.chars.length - 1];
+  // the line's middle, and its extent along and across its own direction
+  const cx = (first.x0 + last.x1) / 2;
+  const cy = line.chars.reduce((sum, c) => sum + (c.y0 + c.y1) / 2, 0) / line.chars.length;
+  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + 0.4 * h;
+  const above = 0.75 * h;
+  const below = 1.7 * h;
+  const scale = TARGET_CHAR_HEIGHT / h;
+  const pad = 12;
+  const width = Math.round(2 * halfLength * scale) + 2 * pad;
+  const height = Math.round((above + below) * scale) + 2 * pad;
+  const out = new Uint8Array(width * height);
+  const src = grey.data;
+  const sw = grey.width;
+  const sh = grey.height;
+  for (let y = 0; y < height; y++) {
+    const v = (y - pad) / scale - above;
+    for (let x = 0; x < width; x++) {
+      const u = (x - pad) / scale - halfLength;
+      // from the upright cut-out back into the tilted picture
+      const px = cx + u * cos - v * sin;
+      const py = cy + u * sin + v * cos;
+      out[y * width + x] = sample(src, sw, sh, px, py);
+    }
+  }
+  const image = { width, height, data: out };
+  binarise(image, line.light);
+  clearFrameAndSpecks(image, 14);
+  return image;
+}
+
+/**
+ * Whites out marks that touch the edge of the cut-out (the plate's frame, the bumper) and specks
+ * of noise: left in, the recogniser reads them as "I" or "1" in front of the plate.
+ */
+function clearFrameAndSpecks(image: GreyImage, minArea: number): void {
+  const { width, height, data } = image;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
+  const stack = new Int32Array(width * height);
+  const members: number[] = [];
+  for (let start = 0; start < data.length; start++) {
+    if (mask[start] !== 1) continue;
+    members.length = 0;
+    let touches = false;
+    flood(mask, width, height, start, stack, (i, x, y) => {
+      members.push(i);
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touches = true;
+    });
+    if (touches || members.length < minArea) for (const i of members) data[i] = 255;
+  }
+}
+
+function sample(src: Uint8Array, width: number, height: number, x: number, y: number): number {
+  if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return 255;
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = x - x0;
+  const fy = y - y0;
+  const top = src[y0 * width + x0] * (1 - fx) + src[y0 * width + x1] * fx;
+  const bottom = src[y1 * width + x0] * (1 - fx) + src[y1 * width + x1] * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/** Otsu's threshold over the cut-out; marks become black, the ground white. */
+function binarise(image: GreyImage, lightMarks: boolean): void {
+  const histogram = new Uint32Array(256);
+  for (const value of image.data) histogram[value]++;
+  const total = image.data.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * histogram[i];
+  let sumBelow = 0;
+  let countBelow = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    countBelow += histogram[t];
+    if (countBelow === 0) continue;
+    const countAbove = total - countBelow;
+    if (countAbove === 0) break;
+    sumBelow += t * histogram[t];
+    const meanBelow = sumBelow / countBelow;
+    const meanAbove = (sum - sumBelow) / countAbove;
+    const between = countBelow * countAbove * (meanBelow - meanAbove) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  const data = image.data;
+  for (let i = 0; i < data.length; i++) {
+    const mark = lightMarks ? data[i] > threshold : data[i] <= threshold;
+    data[i] = mark ? 0 : 255;
+  }
+}
+
+/** A binary-safe PGM file, which the recogniser decodes with no codec of its own. */
+export function encodePgm(image: GreyImage): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const file = new Uint8Array(header.length + image.data.length);
+  file.set(header, 0);
+  file.set(image.data, header.length);
+  return file;
+}

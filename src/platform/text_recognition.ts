@@ -1,0 +1,50 @@
+import type { PictureFile } from './camera';
+
+// On-device text recognition of Latin script, as the entry screen reads plates with it.
+
+export interface RecognisedLine {
+  text: string;
+}
+
+export interface RecognisedBlock {
+  lines: RecognisedLine[];
+}
+
+export interface RecognisedText {
+  /** In the recogniser's order, each block's lines in order. */
+  blocks: RecognisedBlock[];
+}
+
+export type TextScript = 'latin';
+
+export interface TextRecogniser {
+  processImage(picture: PictureFile): Promise<RecognisedText>;
+  close(): Promise<void>;
+}
+
+export interface TextRecognitionService {
+  /**
+   * Starts loading the engine if it is not loaded yet and resolves when it is ready. Recognisers made
+   * before that wait for it, so calling this early only saves time.
+   */
+  warmUp(): Promise<void>;
+  createRecogniser(script: TextScript): TextRecogniser;
+}
+
+export class RecogniserClosedError extends Error {
+  constructor() {
+    super('the recogniser is closed');
+    this.name = 'RecogniserClosedError';
+  }
+}
+
+/** Where text recognition cannot run: every picture fails, so the attendant types the plate. */
+export const noTextRecognition = {
+  warmUp: async () => undefined,
+  createRecogniser: () => ({
+    processImage: async () => {
+      throw new Error('text recognition is not available on this device');
+    },
+    close: async () => undefined,
+  }),
+} satisfies TextRecognitionService;

@@ -1,0 +1,169 @@
+import type { PictureFile } from './camera';
+import type { DebugLog } from './debug_log';
+import {
+  RecogniserClosedError,
+  noTextRecognition,
+  type RecognisedBlock,
+  type RecognisedText,
+  type TextRecogniser,
+  type TextRecognitionService,
+  type TextScript,
+} from './text_recognition';
+import { cutOutPlate, encodePgm, findPlateLines, toGrey, type GreyImage } from './plate_image';
+
+// tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
+type Tesseract = typeof import('tesseract.js');
+type Worker = Awaited<ReturnType<Tesseract['createWorker']>>;
+
+/** Where the app serves the engine's files (see the tesseract assets plugin in vite.config.ts). */
+export const TESSERACT_ASSET_DIR = 'tesseract/';
+
+const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.';
+const PLATE_PATTERN = /^[A-Z]{1,2} ?[0-9]{1,4} ?[A-Z]{0,3}/;
+
+export interface TesseractOptions {
+  /** Absolute URL of the folder holding worker.min.js, the cores and eng.traineddata.gz. */
+  assetBase: string;
+  debugLog: DebugLog;
+  /** Time source for the readiness line in the debug log. */
+  now?: () => number;
+}
+
+/**
+ * One engine for the whole app: loaded once, kept warm, shared by every recogniser. A recogniser is
+ * only a handle; closing it does not stop the engine the next capture needs.
+ */
+export class TesseractTextRecognition implements TextRecognitionService {
+  private engine: Promise<Worker> | undefined;
+
+  constructor(private readonly options: TesseractOptions) {}
+
+  warmUp(): Promise<void> {
+    return this.loadEngine().then(() => undefined);
+  }
+
+  createRecogniser(script: TextScript): TextRecogniser {
+    if (script !== 'latin') throw new Error(`no recogniser for the script "${script}"`);
+    let closed = false;
+    return {
+      processImage: async (picture) => {
+        if (closed) throw new RecogniserClosedError();
+        return this.recognise(picture);
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  private loadEngine(): Promise<Worker> {
+    if (!this.engine) {
+      const started = this.now();
+      this.engine = this.startWorker().then(
+        (worker) => {
+          this.options.debugLog.write(`text recognition ready after ${Math.round(this.now() - started)} ms`);
+          return worker;
+        },
+        (error: unknown) => {
+          // a later capture may try again (the files may have been unreachable for a moment)
+          this.engine = undefined;
+          throw error;
+        },
+      );
+    }
+    return this.engine;
+  }
+
+  private async startWorker(): Promise<Worker> {
+    const tesseract = await import('tesseract.js');
+    const base = this.options.assetBase;
+    const worker = await tesseract.createWorker(
+      'eng',
+      tesseract.OEM.LSTM_ONLY,
+      {
+        workerPath: base + 'worker.min.js',
+        corePath: base,
+        langPath: base,
+        workerBlobURL: false,
+        gzip: true,
+        // the traineddata comes from our own origin and the browser caches it like any other file
+        cacheMethod: 'none',
+      },
+      {
+        load_system_dawg: '0',
+        load_freq_dawg: '0',
+      },
+    );
+    await worker.setParameters({
+      tessedit_pageseg_mode: tesseract.PSM.SINGLE_BLOCK,
+      tessedit_char_whitelist: PLATE_CHARACTERS,
+    });
+    return worker;
+  }
+
+  private async recognise(picture: PictureFile): Promise<RecognisedText> {
+    const worker = await this.loadEngine();
+    const grey = await decodeGrey(picture.file);
+    const lines = findPlateLines(grey, 2);
+    let first: RecognisedText | undefined;
+    for (const line of lines) {
+      const result = await readBlocks(worker, encodePgm(cutOutPlate(grey, line)));
+      if (PLATE_PATTERN.test(joined(result))) return result;
+      first ??= result;
+    }
+    if (first) return first;
+    // nothing plate-like found: read the whole picture, and let the attendant judge
+    return readBlocks(worker, encodePgm(grey), { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' });
+  }
+
+  private now(): number {
+    return (this.options.now ?? (() => performance.now()))();
+  }
+}
+
+function joined(text: RecognisedText): string {
+  return text.blocks.map((block) => block.lines.map((line) => line.text).join('')).join('');
+}
+
+async function readBlocks(
+  worker: Worker,
+  file: Uint8Array,
+  parameters?: Record<string, string>,
+): Promise<RecognisedText> {
+  const { data } = await worker.recognize(new Blob([file as BlobPart]), parameters as never, {
+    text: false,
+    blocks: true,
+  });
+  const blocks: RecognisedBlock[] = (data.blocks ?? []).map((block) => ({
+    lines: block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map((line) => ({ text: line.text.replace(/\n$/, '') })),
+    ),
+  }));
+  return { blocks };
+}
+
+async function decodeGrey(file: Blob): Promise<GreyImage> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    return toGrey(context.getImageData(0, 0, bitmap.width, bitmap.height));
+  } finally {
+    bitmap.close();
+  }
+}
+
+export function createTesseractTextRecognition(debugLog: DebugLog): TextRecognitionService {
+  if (
+    typeof Worker === 'undefined' ||
+    typeof WebAssembly === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined'
+  )
+    return noTextRecognition;
+  return new TesseractTextRecognition({
+    assetBase: new URL(TESSERACT_ASSET_DIR, document.baseURI).href,
+    debugLog,
+  });
+}

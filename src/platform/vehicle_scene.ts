@@ -1,0 +1,299 @@
+// Draws a vehicle with its licence plate in a street scene. The sample camera shows these, and the
+// plate-reading bench renders its scenes with the same code, so what we measure is what we demo.
+
+export interface VehicleScene {
+  /** The plate's main line, with its blanks: "AB 1234 CD". */
+  plate: string;
+  /** The validity line beneath: "MM.YY". */
+  validity: string;
+  /** "dark": light letters on a black plate; "light": black letters on a white plate. */
+  plateStyle: 'dark' | 'light';
+  /** Plate width as a share of the frame width. */
+  plateScale: number;
+  /** Rotation of the vehicle in the picture, degrees. */
+  angleDeg: number;
+  /** Horizontal shear standing in for a view from the side. */
+  shear: number;
+  blurPx: number;
+  /** Standard deviation of the added noise, in grey levels. */
+  noise: number;
+  /** Overall light: 1 as drawn, below darker, above brighter. */
+  light: number;
+  /** Where the plate's centre lies, as shares of the frame. */
+  centreX: number;
+  centreY: number;
+  bodyColour: string;
+  font: string;
+  /** Seeds the background and the noise. */
+  seed: number;
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export const PLATE_FONTS = [
+  '"DejaVu Sans Condensed", "Arial Narrow", sans-serif',
+  '"Liberation Sans Narrow", "Arial Narrow", sans-serif',
+  '"Liberation Sans", Arial, sans-serif',
+  '"DejaVu Sans", Verdana, sans-serif',
+];
+
+/** A small deterministic random source, so a scene looks the same every time it is drawn. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    // xorshift32
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+}
+
+export function drawVehicleScene(
+  context: Context2D,
+  width: number,
+  height: number,
+  scene: VehicleScene,
+): void {
+  const random = seededRandom(scene.seed);
+  context.save();
+  context.filter = 'none';
+  drawBackground(context, width, height, random);
+
+  const plateWidth = scene.plateScale * width;
+  const plateHeight = plateWidth * 0.36;
+  const cx = scene.centreX * width;
+  const cy = scene.centreY * height;
+
+  context.save();
+  context.translate(cx, cy);
+  context.rotate((scene.angleDeg * Math.PI) / 180);
+  context.transform(1, 0, scene.shear, 1, 0, 0);
+  if (scene.blurPx > 0) context.filter = `blur(${scene.blurPx}px)`;
+  drawVehicle(context, plateWidth, scene.bodyColour, random);
+  drawPlate(context, plateWidth, plateHeight, scene);
+  context.restore();
+
+  context.restore();
+  applyLightAndNoise(context, width, height, scene.light, scene.noise, random);
+}
+
+function drawBackground(context: Context2D, width: number, height: number, random: () => number): void {
+  const sky = context.createLinearGradient(0, 0, 0, height * 0.55);
+  sky.addColorStop(0, `hsl(${200 + random() * 20}, 45%, ${62 + random() * 15}%)`);
+  sky.addColorStop(1, `hsl(${190 + random() * 30}, 30%, ${80 + random() * 10}%)`);
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  // buildings and a gate booth behind the vehicle
+  for (let x = -20; x < width;) {
+    const w = 40 + random() * 90;
+    const h = height * (0.15 + random() * 0.35);
+    context.fillStyle = `hsl(${random() * 360}, ${10 + random() * 25}%, ${35 + random() * 35}%)`;
+    context.fillRect(x, height * 0.55 - h, w, h);
+    context.fillStyle = 'rgba(255,255,255,0.25)';
+    for (let wy = height * 0.55 - h + 8; wy < height * 0.55 - 12; wy += 18)
+      for (let wx = x + 6; wx < x + w - 10; wx += 16) context.fillRect(wx, wy, 8, 10);
+    x += w + random() * 10;
+  }
+  context.fillStyle = `hsl(0, 0%, ${28 + random() * 20}%)`;
+  context.fillRect(0, height * 0.55, width, height * 0.45);
+  // lane marks
+  context.fillStyle = 'rgba(240,240,230,0.7)';
+  for (let x = random() * 60; x < width; x += 110) context.fillRect(x, height * 0.9, 50, 6);
+  // a barrier pole
+  context.fillStyle = '#d33';
+  const poleY = height * (0.2 + random() * 0.1);
+  context.fillRect(0, poleY, width * 0.2, 8);
+  context.fillStyle = '#eee';
+  for (let x = 0; x < width * 0.2; x += 24) context.fillRect(x, poleY, 12, 8);
+}
+
+/** The front of a car around the plate, drawn in plate-centred coordinates. */
+function drawVehicle(context: Context2D, plateWidth: number, bodyColour: string, random: () => number): void {
+  const u = plateWidth / 2.6;
+  context.fillStyle = 'rgba(0,0,0,0.35)';
+  ellipse(context, 0, u * 1.55, u * 3.3, u * 0.35);
+  // wheels
+  context.fillStyle = '#151515';
+  context.fillRect(-u * 2.9, u * 0.6, u * 0.8, u * 1.0);
+  context.fillRect(u * 2.1, u * 0.6, u * 0.8, u * 1.0);
+  // body
+  context.fillStyle = bodyColour;
+  roundRect(context, -u * 3.1, -u * 2.2, u * 6.2, u * 3.2, u * 0.5);
+  context.fill();
+  // roof and windscreen
+  context.beginPath();
+  context.moveTo(-u * 2.3, -u * 2.2);
+  context.lineTo(-u * 1.7, -u * 3.8);
+  context.lineTo(u * 1.7, -u * 3.8);
+  context.lineTo(u * 2.3, -u * 2.2);
+  context.closePath();
+  context.fill();
+  const glass = context.createLinearGradient(0, -u * 3.6, 0, -u * 2.3);
+  glass.addColorStop(0, '#3a4a5a');
+  glass.addColorStop(1, `hsl(205, 25%, ${40 + random() * 25}%)`);
+  context.fillStyle = glass;
+  context.beginPath();
+  context.moveTo(-u * 2.05, -u * 2.35);
+  context.lineTo(-u * 1.55, -u * 3.6);
+  context.lineTo(u * 1.55, -u * 3.6);
+  context.lineTo(u * 2.05, -u * 2.35);
+  context.closePath();
+  context.fill();
+  // headlights
+  context.fillStyle = '#f4f1dc';
+  roundRect(context, -u * 2.9, -u * 1.75, u * 1.1, u * 0.5, u * 0.15);
+  context.fill();
+  roundRect(context, u * 1.8, -u * 1.75, u * 1.1, u * 0.5, u * 0.15);
+  context.fill();
+  // grille
+  context.fillStyle = '#222';
+  roundRect(context, -u * 1.4, -u * 1.8, u * 2.8, u * 0.7, u * 0.1);
+  context.fill();
+  context.strokeStyle = '#555';
+  context.lineWidth = Math.max(1, u * 0.05);
+  for (let i = 1; i < 4; i++) {
+    context.beginPath();
+    context.moveTo(-u * 1.3, -u * 1.8 + i * u * 0.175);
+    context.lineTo(u * 1.3, -u * 1.8 + i * u * 0.175);
+    context.stroke();
+  }
+  // bumper
+  context.fillStyle = 'rgba(0,0,0,0.28)';
+  context.fillRect(-u * 3.1, -u * 0.75, u * 6.2, u * 1.6);
+}
+
+function drawPlate(context: Context2D, plateWidth: number, plateHeight: number, scene: VehicleScene): void {
+  const dark = scene.plateStyle === 'dark';
+  const ink = dark ? '#f2f2f2' : '#111';
+  const ground = dark ? '#141414' : '#f4f4f0';
+  const x = -plateWidth / 2;
+  const y = -plateHeight / 2;
+  context.fillStyle = dark ? '#bbb' : '#333';
+  roundRect(
+    context,
+    x - plateWidth * 0.015,
+    y - plateWidth * 0.015,
+    plateWidth * 1.03,
+    plateHeight + plateWidth * 0.03,
+    plateWidth * 0.03,
+  );
+  context.fill();
+  context.fillStyle = ground;
+  roundRect(context, x, y, plateWidth, plateHeight, plateWidth * 0.025);
+  context.fill();
+  context.strokeStyle = ink;
+  context.lineWidth = Math.max(1, plateWidth * 0.008);
+  roundRect(
+    context,
+    x + plateWidth * 0.02,
+    y + plateWidth * 0.02,
+    plateWidth * 0.96,
+    plateHeight - plateWidth * 0.04,
+    plateWidth * 0.02,
+  );
+  context.stroke();
+
+  context.fillStyle = ink;
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  const mainSize = plateHeight * 0.5;
+  context.font = `bold ${mainSize}px ${scene.font}`;
+  fitText(context, scene.plate, 0, y + plateHeight * 0.38, plateWidth * 0.9);
+  const validitySize = plateHeight * 0.22;
+  context.font = `bold ${validitySize}px ${scene.font}`;
+  fitText(context, scene.validity, 0, y + plateHeight * 0.78, plateWidth * 0.5);
+}
+
+function fitText(context: Context2D, text: string, x: number, y: number, maxWidth: number): void {
+  const width = context.measureText(text).width;
+  if (width <= maxWidth) {
+    context.fillText(text, x, y);
+    return;
+  }
+  context.save();
+  context.translate(x, y);
+  context.scale(maxWidth / width, 1);
+  context.fillText(text, 0, 0);
+  context.restore();
+}
+
+function applyLightAndNoise(
+  context: Context2D,
+  width: number,
+  height: number,
+  light: number,
+  noise: number,
+  random: () => number,
+): void {
+  if (light === 1 && noise === 0) return;
+  const image = context.getImageData(0, 0, width, height);
+  const data = image.data;
+  // a light falling off towards one side, as from a lamp or the sun
+  const fromLeft = random() < 0.5;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const across = fromLeft ? x / width : 1 - x / width;
+      const gain = light * (1.1 - 0.25 * across);
+      const grain = noise ? gaussian(random) * noise : 0;
+      for (let c = 0; c < 3; c++) data[i + c] = clampByte(data[i + c] * gain + grain);
+    }
+  }
+  context.putImageData(image, 0, 0);
+}
+
+function gaussian(random: () => number): number {
+  const u = Math.max(random(), 1e-9);
+  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+}
+
+function clampByte(value: number): number {
+  return value < 0 ? 0 : value > 255 ? 255 : value;
+}
+
+function roundRect(context: Context2D, x: number, y: number, w: number, h: number, r: number): void {
+  context.beginPath();
+  context.roundRect(x, y, w, h, r);
+}
+
+function ellipse(context: Context2D, x: number, y: number, rx: number, ry: number): void {
+  context.beginPath();
+  context.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
+  context.fill();
+}
+
+/** A few fixed scenes for the sample camera. */
+export const SAMPLE_SCENES: VehicleScene[] = [
+  sample('B 1234 XYZ', '08.29', 'light', '#c0392b', 0),
+  sample('AB 4321 CD', '12.27', 'dark', '#2c3e50', 1),
+  sample('D 88 KJ', '03.28', 'light', '#ecf0f1', 2),
+  sample('L 5012 AH', '05.30', 'dark', '#7f8c8d', 3),
+  sample('DK 777 FA', '11.26', 'light', '#27ae60', 1),
+  sample('H 9 Q', '01.31', 'dark', '#f1c40f', 0),
+];
+
+function sample(
+  plate: string,
+  validity: string,
+  plateStyle: 'dark' | 'light',
+  bodyColour: string,
+  fontIndex: number,
+): VehicleScene {
+  return {
+    plate,
+    validity,
+    plateStyle,
+    plateScale: 0.36,
+    angleDeg: 0,
+    shear: 0,
+    blurPx: 0,
+    noise: 4,
+    light: 1,
+    centreX: 0.5,
+    centreY: 0.62,
+    bodyColour,
+    font: PLATE_FONTS[fontIndex],
+    seed: 1000 + plate.length * 31 + fontIndex,
+  };
+}
