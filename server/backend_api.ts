@@ -28,7 +28,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
     app.post(BACKEND_ROOT + path, async (c) => {
       const form = await readForm(c);
       const checked = form.require(fields);
-      if (!checked.ok) return refuse(c, missingMessage(checked.missing));
+      if (!checked.ok) return refuse(c, missingMessage(checked.missing), 400);
       return handler(c, form);
     });
   const field = (form: Form, name: string) => form.get(name) ?? '';
@@ -38,7 +38,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
     const passwordOk = attendant
       ? await verifyPassword(field(form, 'password'), attendant.password_hash)
       : await verifyPassword(field(form, 'password'), await decoyHash()).then(() => false);
-    if (!attendant || !passwordOk) return refuse(c, 'Email atau Password Salah', 401);
+    if (!attendant || !passwordOk) return refuse(c, 'Email atau Password Salah');
     return json(c, {
       status: true,
       message: 'Login Berhasil',
@@ -58,7 +58,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   post('cek/profil', ['id_jukir'], (c, form) => {
     const attendant = findAttendant(db, form.get('id_jukir'));
-    if (!attendant) return refuse(c, 'Data Petugas Tidak Ditemukan', 404);
+    if (!attendant) return refuse(c, 'Data Petugas Tidak Ditemukan');
     return json(c, {
       status: true,
       id: String(attendant.id),
@@ -73,7 +73,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   post('parkir/kelas_tarif', ['id_lokasi'], (c, form) => {
     const location = findLocation(db, form.get('id_lokasi'));
-    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 404, { data: null });
+    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 200, { data: null });
     const rows = db
       .prepare('SELECT id, nama_kelas, tarif FROM classes WHERE location_id = ? ORDER BY sort_order, id')
       .all(location.id) as Array<{ id: number; nama_kelas: string; tarif: string }>;
@@ -123,14 +123,14 @@ export function registerBackendApi(app: Hono, db: Db): void {
     if (!nopol) return refuse(c, 'Plat Nomor Wajib Diisi');
     if (nopol.length > 15) return refuse(c, 'Plat Nomor Terlalu Panjang');
     const location = findLocation(db, v.location_id);
-    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 404);
+    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan');
     const attendant = findAttendant(db, v.petugas_id);
     if (!attendant || attendant.location_id !== location.id)
-      return refuse(c, 'Petugas Tidak Terdaftar di Lokasi Ini', 404);
+      return refuse(c, 'Petugas Tidak Terdaftar di Lokasi Ini');
     const post = isId(v.pos_id)
       ? db.prepare('SELECT id FROM posts WHERE id = ? AND location_id = ?').get(Number(v.pos_id), location.id)
       : undefined;
-    if (!post) return refuse(c, 'POS Tidak Ditemukan di Lokasi Ini', 404);
+    if (!post) return refuse(c, 'POS Tidak Ditemukan di Lokasi Ini');
     if (v.pembayaran !== 'tunai' && v.pembayaran !== 'qris')
       return refuse(c, 'Metode Pembayaran Tidak Dikenal');
     const classTarif = classTariff(v.location_id, v.kategori_kendaraan);
@@ -216,7 +216,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
       )
       .get(isId(form.get('id_parkir')) ? Number(form.get('id_parkir')) : -1) as
       Record<string, unknown> | undefined;
-    if (!row) return refuse(c, 'Data Parkir Tidak Ditemukan', 404, { data: null });
+    if (!row) return refuse(c, 'Data Parkir Tidak Ditemukan', 200, { data: null });
     const { qris_paid_at: _internal, ...ticket } = row;
     return json(c, {
       status: true,
@@ -226,7 +226,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   post('parkir/update_print', ['id_parkir', 'prints'], (c, form) => {
     const transaction = findTransaction(db, form.get('id_parkir'));
-    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan', 404);
+    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan');
     const prints = field(form, 'prints');
     if (!/^\d{1,3}$/.test(prints)) return refuse(c, 'Jumlah Cetak Tidak Valid');
     if (Number(prints) > 3) return refuse(c, 'Melebihi Batas Cetak Tiket');
@@ -239,7 +239,7 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   post('parkir/request_qris', ['id_parkir'], (c, form) => {
     const transaction = findTransaction(db, form.get('id_parkir'));
-    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan', 404);
+    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan');
     if (transaction.qris_data) return json(c, { status: true, message: 'QRIS Sudah Tersedia' });
     if (!/^[1-9]\d*$/.test(transaction.tarif_parkir)) {
       return refuse(c, `QRIS Tidak Dapat Dibuat Untuk Tarif Rp. ${transaction.tarif_parkir}`);
@@ -267,9 +267,9 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   post('parkir/data_parkir_today', ['lokasi_id', 'user_id', 'nopol'], (c, form) => {
     const location = findLocation(db, form.get('lokasi_id'));
-    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 404, { data: null });
+    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 200, { data: null });
     if (!findAttendant(db, form.get('user_id')))
-      return refuse(c, 'Petugas Tidak Ditemukan', 404, { data: null });
+      return refuse(c, 'Petugas Tidak Ditemukan', 200, { data: null });
     const { start, end } = localDayRange(new Date());
     // instr() rather than LIKE: "%" and "_" typed by the attendant are plate characters, not patterns.
     const rows = db
@@ -291,12 +291,12 @@ export function registerBackendApi(app: Hono, db: Db): void {
 
   function settle(c: Context, form: Form, method: 'tunai' | 'qris'): Response {
     const transaction = findTransaction(db, form.get('id_parkir'));
-    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan', 404);
+    if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan');
     const attendant = findAttendant(db, form.get('id_petugas'));
     if (!attendant || attendant.location_id !== transaction.location_id) {
-      return refuse(c, 'Petugas Tidak Terdaftar di Lokasi Ini', 404);
+      return refuse(c, 'Petugas Tidak Terdaftar di Lokasi Ini');
     }
-    if (!canSettle(transaction, method)) return refuse(c, 'Transaksi Sudah Lunas', 409);
+    if (!canSettle(transaction, method)) return refuse(c, 'Transaksi Sudah Lunas');
     const byOther = attendant.id !== transaction.petugas_id;
     db.prepare(
       `UPDATE transactions SET status_bayar = '1', metode_pembayaran = ?, updated_at = ?,

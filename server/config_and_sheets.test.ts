@@ -223,12 +223,19 @@ describe('spreadsheet service', () => {
     expect((await sheets(cell("'small'!D6:D6"))).body.values).toEqual([[8080]]);
   });
 
-  it('refuses a second worksheet of the same title', async () => {
+  it.each([
+    ['partners', 400],
+    ['PARTNERS', 200],
+  ])('adding a worksheet titled %j answers %i: titles are unique as written', async (title, status) => {
     const reply = await sheets(`${config.configSpreadsheetId}:batchUpdate`, {
       method: 'POST',
-      body: JSON.stringify({ requests: [{ addSheet: { properties: { title: 'partners' } } }] }),
+      body: JSON.stringify({ requests: [{ addSheet: { properties: { title } } }] }),
     });
-    expect(reply).toMatchObject({ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } });
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(reply.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    const { body } = await sheets(config.configSpreadsheetId);
+    const titles = (body.sheets as Array<{ properties: { title: string } }>).map((s) => s.properties.title);
+    expect(titles.filter((t) => t === title)).toHaveLength(1);
   });
 });
 

@@ -10,9 +10,9 @@ export const FIXED_ROOT = '/api_app/index.php/api/';
 export function registerFixedApi(app: Hono, db: Db): void {
   app.post(FIXED_ROOT + 'pos', async (c) => {
     const form = await readForm(c);
-    if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']));
+    if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
-    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 404);
+    if (!location) return refuse(c, 'Lokasi Tidak Ditemukan');
     const posts = db
       .prepare('SELECT id, nama_merchant FROM posts WHERE location_id = ? ORDER BY id')
       .all(location.id) as Array<{ id: number; nama_merchant: string }>;
@@ -24,9 +24,9 @@ export function registerFixedApi(app: Hono, db: Db): void {
 
   app.post(FIXED_ROOT + 'parkir/check_store_identifier', async (c) => {
     const form = await readForm(c);
-    if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']));
+    if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
-    if (!location) return refuse(c, 'Store Tidak Ditemukan', 404);
+    if (!location) return refuse(c, 'Store Tidak Ditemukan');
     return json(c, {
       status: true,
       store_identifier: location.store_identifier,

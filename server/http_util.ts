@@ -36,11 +36,15 @@ export function json(c: Context, body: unknown, status: ContentfulStatusCode = 2
   return c.body(JSON.stringify(body), status, { 'Content-Type': 'application/json; charset=utf-8' });
 }
 
-/** The refusal shape the app's screens read: `status` false and a `message` to show. */
+/**
+ * The refusal shape the app's screens read: `status` false and a `message` to show. Refusals met in normal use
+ * (a wrong password, a plate already settled) come with HTTP 200, so the browser logs no failed request;
+ * requests that lack fields get 400.
+ */
 export function refuse(
   c: Context,
   message: string,
-  status: ContentfulStatusCode = 400,
+  status: ContentfulStatusCode = 200,
   extra: object = {},
 ): Response {
   return json(c, { status: false, message, ...extra }, status);

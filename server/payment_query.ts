@@ -34,7 +34,7 @@ export function registerPaymentQuery(app: Hono, db: Db): void {
       | { no_karcis: string; tarif_parkir: string; qris_data: string | null; qris_paid_at: string | null }
       | undefined;
     if (!row || !row.qris_data) {
-      return json(c, { responseCode: '4040', responseMessage: 'Transaction not found' }, 404);
+      return json(c, { responseCode: '4040', responseMessage: 'Transaction not found' });
     }
     return json(c, {
       responseCode: '2000',

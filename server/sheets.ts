@@ -209,7 +209,8 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
       const title = props.title === undefined ? `Sheet${sheets.length + 1}` : props.title;
       if (typeof title !== 'string' || !title)
         throw new BadRequest(`Invalid requests[${i}].addSheet: bad title`);
-      if (sheets.some((s) => s.title.toLowerCase() === title.toLowerCase())) {
+      // Titles are unique as written: "Partners" and "partners" may stand side by side.
+      if (sheets.some((s) => s.title === title)) {
         throw new BadRequest(
           `Invalid requests[${i}].addSheet: A sheet with the name "${title}" already exists. Please enter another name.`,
         );

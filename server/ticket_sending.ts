@@ -33,11 +33,9 @@ export function registerTicketSending(app: Hono, db: Db): void {
         400,
       );
     }
-    if (!findTransaction(db, transId))
-      return json(c, { error: true, message: 'Transaksi Tidak Ditemukan' }, 404);
-    if (!isPlausibleWa(wa)) return json(c, { error: true, message: 'Nomor WA Tidak Valid' }, 400);
-    if (!isBase64Png(karcis))
-      return json(c, { error: true, message: 'Karcis Harus Gambar PNG (Base64)' }, 400);
+    if (!findTransaction(db, transId)) return json(c, { error: true, message: 'Transaksi Tidak Ditemukan' });
+    if (!isPlausibleWa(wa)) return json(c, { error: true, message: 'Nomor WA Tidak Valid' });
+    if (!isBase64Png(karcis)) return json(c, { error: true, message: 'Karcis Harus Gambar PNG (Base64)' });
     db.prepare('INSERT INTO outbox (trans_id, wa, karcis, received_at) VALUES (?, ?, ?, ?)').run(
       transId,
       wa,
