@@ -59,7 +59,8 @@ export class Network {
     return readRaw(store, 'url');
   }
 
-  private post(address: string, fields: FormFields): Promise<HttpReply> {
+  // async, so a bad field value rejects like every other failure instead of throwing at the call
+  private async post(address: string, fields: FormFields): Promise<HttpReply> {
     const body = new TextEncoder().encode(encodeForm(fields));
     return this.send(address, {
       method: 'POST',

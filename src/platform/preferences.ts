@@ -119,6 +119,8 @@ class CachedPreferenceStore implements PreferenceStore {
   // Saves run one after another so the device ends up in the order the app changed things.
   private enqueue(save: () => Promise<void>): Promise<void> {
     const run = this.pending.catch(() => undefined).then(save);
+    // most writes are started and not waited for: a failed save must not surface as unhandled
+    run.catch(() => undefined);
     this.pending = run;
     return run;
   }

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   path: string;
   method: string;
   headers: Record<string, string>;
+  /** The body as text ("" for none). */
+  body: string;
   fields: [string, string][];
 }
 
@@ -30,13 +32,13 @@ export class FakeHttp {
   }
 
   readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
-    const body =
-      init.body === undefined || init.body === null ? '' : new TextDecoder().decode(init.body as Uint8Array);
+    const body = bodyText(init.body);
     const request: RecordedRequest = {
       url,
       path: new URL(url).pathname,
       method: init.method ?? 'GET',
       headers: { ...(init.headers as Record<string, string>) },
+      body,
       fields: [...new URLSearchParams(body)],
     };
     this.requests.push(request);
@@ -57,6 +59,13 @@ export class FakeHttp {
       headers: { 'content-type': answer.contentType ?? 'text/html' },
     });
   };
+}
+
+// Network sends bytes; the spreadsheet client sends texts.
+function bodyText(body: RequestInit['body']): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  return new TextDecoder().decode(body as Uint8Array);
 }
 
 /** A promise with its resolve exposed, to let a test decide when a reply arrives. */
