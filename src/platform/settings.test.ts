@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings, parseSettings } from './settings';
+import { testSettings } from './testing/fake_services';
+
+const valid = (): Record<string, unknown> =>
+  structuredClone(testSettings) as unknown as Record<string, unknown>;
+
+function errorOf(action: () => unknown): SettingsError {
+  try {
+    action();
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error('no SettingsError');
+}
+
+describe('settings', () => {
+  it('accepts the documented example and fills the spreadsheet root by default', () => {
+    const example = JSON.parse(readFileSync('config.example.json', 'utf8')) as Record<string, unknown>;
+    expect(parseSettings(example).fixedApiRoot).toMatch(/\/$/);
+    const withoutRoot = valid();
+    delete withoutRoot.sheetsApiRoot;
+    expect(parseSettings(withoutRoot).sheetsApiRoot).toBe('https://sheets.googleapis.com/v4/spreadsheets/');
+  });
+
+  it.each<[string, (raw: Record<string, unknown>) => void, string]>([
+    ['a missing key', (raw) => delete raw.fixedApiRoot, 'fixedApiRoot'],
+    [
+      'a root without a final "/"',
+      (raw) => (raw.paymentQueryRoot = 'https://qris.test/api'),
+      'paymentQueryRoot',
+    ],
+    [
+      'a missing credential field',
+      (raw) => delete (raw.configCredentials as Record<string, unknown>).token_uri,
+      'configCredentials.token_uri',
+    ],
+    [
+      'a key that is not PEM',
+      (raw) => ((raw.configCredentials as Record<string, unknown>).private_key = 'secret'),
+      'configCredentials.private_key',
+    ],
+    [
+      'an unknown printer transport',
+      (raw) => (raw.printer = { transport: 'bluetooth' }),
+      'printer.transport',
+    ],
+    ['a camera source of the wrong kind', (raw) => (raw.camera = { source: 3 }), 'camera.source'],
+  ])('names the key for %s', (_name, spoil, key) => {
+    const raw = valid();
+    spoil(raw);
+    const error = errorOf(() => parseSettings(raw));
+    expect(error.key).toBe(key);
+    expect(error.message).toContain(`"${key}"`);
+  });
+
+  it('does not echo the private key in its error', () => {
+    const raw = valid();
+    (raw.configCredentials as Record<string, unknown>).private_key = 'super-secret-value';
+    expect(errorOf(() => parseSettings(raw)).message).not.toContain('super-secret-value');
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a missing file', async () => new Response('not found', { status: 404 })],
+    ['a file that is not JSON', async () => new Response('{ nope', { status: 200 })],
+    ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('names config.json for %s', async (_name, answer) => {
+    await expect(loadSettings(answer)).rejects.toMatchObject({ name: 'SettingsError', key: 'config.json' });
+  });
+});
