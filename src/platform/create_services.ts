@@ -6,6 +6,8 @@ import { PageStack } from './navigator';
 import { AppMessageBars } from './message_bar';
 import { MemoryDebugLog } from './debug_log';
 import { networkClock } from './clock_network';
+import { domRegionCapture } from './capture_dom';
+import { startPrinterTransport } from '../printer/transport';
 import { createDeviceCameraService } from './camera_device';
 import { createSampleCameraService } from './camera_sample';
 import { createTesseractTextRecognition } from './text_recognition_tesseract';
@@ -15,6 +17,7 @@ export function createServices(settings: Settings): Services {
   const debugLog = new MemoryDebugLog(true);
   // developers and the end-to-end tests read the log from the page; the attendant never sees it
   (window as unknown as { __debugLog: () => string[] }).__debugLog = () => [...debugLog.lines()];
+  const printer = startPrinterTransport(settings.printer, (line) => debugLog.write(line));
   return {
     settings,
     preferences: new PreferenceStoreOpener(capacitorPreferenceBackend),
@@ -23,6 +26,8 @@ export function createServices(settings: Settings): Services {
     debugLog,
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
+    capture: domRegionCapture,
+    virtualPrinter: printer.virtualPrinter,
     camera:
       settings.camera.source === 'sample'
         ? createSampleCameraService()

@@ -8,6 +8,7 @@ import { FakeHttp } from './fake_http';
 import { FakeCameraService } from './fake_camera';
 import { FakeTextRecognition } from './fake_text_recognition';
 import { networkClock } from '../clock_network';
+import { FakeRegionCapture } from './fake_capture';
 
 export const testSettings: Settings = {
   configCredentials: {
@@ -45,6 +46,7 @@ export interface FakeServices extends Services {
   log: MemoryDebugLog;
   camera: FakeCameraService;
   textRecognition: FakeTextRecognition;
+  capture: FakeRegionCapture;
 }
 
 /** Platform services for screen tests: memory preferences, fake HTTP, a real stack and bar queue. */
@@ -68,6 +70,7 @@ export function createFakeServices(
     clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
+    capture: new FakeRegionCapture(),
     fakeHttp,
     backend,
     pageStack,

@@ -1,0 +1,31 @@
+import type { Settings } from '../platform/settings';
+import { BluetoothPrint } from './bluetooth_print';
+import { type BinaryMessenger, createInPagePair } from './messenger';
+import { renderReceipt } from './receipt_render';
+import { VirtualPrinter } from './virtual_printer';
+import { WebSocketMessenger } from './websocket_messenger';
+
+export interface PrinterTransport {
+  messenger: BinaryMessenger;
+  /** Only with the virtual printer: the plug-in in the page, with its printed receipts. */
+  virtualPrinter: VirtualPrinter | undefined;
+}
+
+/** Picks the plug-in's transport from the settings and gives it to `BluetoothPrint.instance`. */
+export function startPrinterTransport(
+  printer: Settings['printer'],
+  log: (line: string) => void,
+): PrinterTransport {
+  let transport: PrinterTransport;
+  if (printer.transport === 'websocket') {
+    transport = { messenger: new WebSocketMessenger(printer.url, { log }), virtualPrinter: undefined };
+  } else {
+    const pair = createInPagePair();
+    transport = {
+      messenger: pair.app,
+      virtualPrinter: new VirtualPrinter(pair.plugin, { render: (items) => renderReceipt(items) }),
+    };
+  }
+  BluetoothPrint.configure(transport.messenger, log);
+  return transport;
+}
