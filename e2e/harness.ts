@@ -18,6 +18,8 @@ export interface AppUnderTest {
   dbPath: string;
   /** Everything the page wrote to its console, for failure reports. */
   consoleLines: string[];
+  /** A new browser context (empty storage: a fresh install) in place of the current one. */
+  freshPhone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,15 +73,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
   });
   const browser = await launchChromium(options.chromiumArgs);
-  const context = await browser.newContext({
-    ...PHONE,
-    permissions: options.camera ? ['camera'] : [],
-    locale: 'id-ID',
-  });
-  const page = await context.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const { context, page } = await newPhone(browser, options, consoleLines);
   return {
     server,
     browser,
@@ -88,12 +83,28 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     url: server.url + '/',
     dbPath,
     consoleLines,
+    async freshPhone() {
+      await this.context.close().catch(() => undefined);
+      Object.assign(this, await newPhone(browser, options, consoleLines));
+    },
     async close() {
       await browser.close().catch(() => undefined);
       await server.close().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function newPhone(browser: Browser, options: StartOptions, consoleLines: string[]) {
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: options.camera ? ['camera'] : [],
+    locale: 'id-ID',
+  });
+  const page = await context.newPage();
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page };
 }
 
 /** Opens the app and waits for the sign-in screen. */
