@@ -1,0 +1,204 @@
+// The daily recap against the reference back end's demo day: search, ticket, QRIS check, cash settlement.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+beforeEach(async () => {
+  await app.freshPhone();
+});
+
+const TITLE = 'Menu Rekap Parkir v6i';
+const SEARCH = 'Cari Nopol Lebih Cepat Ketik Disini...';
+
+async function openRecap(): Promise<void> {
+  await signInToMenu(app);
+  await app.page.getByText('Rekap Parkir', { exact: true }).click();
+  await app.page.getByText(TITLE).waitFor();
+  await app.page.locator('[data-page="RekapParkir"] table').waitFor();
+}
+
+const recapRows = () => app.page.locator('[data-page="RekapParkir"] tbody tr');
+const rowOf = (plate: string): Locator => recapRows().filter({ hasText: plate });
+const cells = async (row: Locator) => (await row.locator('td').allInnerTexts()).map((text) => text.trim());
+
+function transaction(plate: string) {
+  return app.server.db
+    .prepare('SELECT id_parkir, no_karcis, status_bayar, metode_pembayaran FROM transactions WHERE nopol = ?')
+    .get(plate) as {
+    id_parkir: number;
+    no_karcis: string;
+    status_bayar: string;
+    metode_pembayaran: string | null;
+  };
+}
+
+function fieldsOf(pathEnd: string): Array<Array<[string, string | null]>> {
+  return (
+    app.server.db.prepare('SELECT path, fields FROM requests ORDER BY id').all() as Array<{
+      path: string;
+      fields: string;
+    }>
+  )
+    .filter((r) => r.path.endsWith(pathEnd))
+    .map((r) => JSON.parse(r.fields) as Array<[string, string | null]>);
+}
+
+async function barSays(text: string): Promise<void> {
+  const bar = app.page.getByRole('status').filter({ hasText: text });
+  await bar.waitFor();
+  await bar.getByRole('button', { name: 'TUTUP' }).click();
+  await bar.waitFor({ state: 'detached' });
+}
+
+describe('daily recap', () => {
+  it("shows the header and the location's day, newest first, fitted to the phone", async () => {
+    await openRecap();
+    const page = app.page;
+    await page.getByText('Lokasi = LUMO Parkir Demo | Petugas = BudiSantoso', { exact: false }).waitFor();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+    });
+    expect(await page.getByText(/^Tanggal = /).innerText()).toBe(`Tanggal = ${today}`);
+    expect(await page.locator('thead th').allInnerTexts()).toEqual([
+      'No.',
+      'Nopol',
+      'Jam',
+      'Status',
+      'Cek Bayar QRIS',
+      'Jumlah',
+    ]);
+    expect(
+      await page
+        .locator('thead th')
+        .first()
+        .evaluate((th) => getComputedStyle(th).color),
+    ).toBe('rgb(211, 47, 47)');
+    const plates = await recapRows().locator('td:nth-child(2)').allInnerTexts();
+    expect(plates).toEqual(['B100XY', 'B2468JK', 'B9012EF', 'F4455GH', 'B3321KLM', 'B5678CD', 'B1234ZZ']);
+    expect(await cells(rowOf('B1234ZZ'))).toEqual([
+      '7',
+      'B1234ZZ',
+      expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+      'MEMBER',
+      '...',
+      'Rp. 0',
+    ]);
+    expect((await cells(rowOf('B9012EF'))).slice(3)).toEqual(['BELUM BAYAR', 'Cek', 'Rp. 2000']);
+    expect((await cells(rowOf('B3321KLM'))).slice(3)).toEqual(['SUDAH BAYAR QRIS', '...', 'Rp. 2000']);
+    expect((await cells(rowOf('B5678CD'))).slice(3)).toEqual(['SUDAH BAYAR TUNAI', 'Cek', 'Rp. 5000']);
+    expect(fieldsOf('parkir/data_parkir_today')[0]).toEqual([
+      ['lokasi_id', '1'],
+      ['user_id', '1'],
+      ['nopol', ''],
+    ]);
+    // the page itself never scrolls sideways; only the table's own box does
+    const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+  });
+
+  it('narrows by plate through the back end, "%" matching itself; refuses the system back', async () => {
+    await openRecap();
+    const page = app.page;
+    await page.getByPlaceholder(SEARCH).pressSequentially('b24');
+    await expect
+      .poll(async () => recapRows().locator('td:nth-child(2)').allInnerTexts())
+      .toEqual(['B2468JK']);
+    expect(
+      fieldsOf('parkir/data_parkir_today')
+        .map((f) => f[2][1])
+        .slice(-4),
+    ).toEqual(['', 'b', 'b2', 'b24']);
+    await page.getByPlaceholder(SEARCH).fill('%');
+    await expect.poll(async () => page.locator('tbody tr').count()).toBe(0);
+    expect(await page.locator('thead th').count()).toBe(6);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByText(TITLE).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Muat ulang' }).click();
+    await expect.poll(async () => recapRows().count()).toBe(7);
+    expect(await page.getByPlaceholder(SEARCH).inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByText('Opsi LUMO v6i').waitFor();
+  });
+
+  it('opens the ticket of a plate', async () => {
+    await openRecap();
+    await rowOf('B5678CD').getByRole('button', { name: 'B5678CD' }).click();
+    await app.page.locator('[data-page="ViewResultParking"]').waitFor();
+    // replaced, not pushed over: the recap is gone from the stack
+    expect(await app.page.locator('[data-page="RekapParkir"]').count()).toBe(0);
+    await expect
+      .poll(() => fieldsOf('parkir/detil_parkir').at(-1))
+      .toEqual([['id_parkir', String(transaction('B5678CD').id_parkir)]]);
+  });
+
+  it('checks a QRIS code before and after it is paid, then settles it', async () => {
+    await openRecap();
+    const page = app.page;
+    await rowOf('B9012EF').getByRole('button', { name: 'Cek' }).click();
+    await barSays('QRIS BELUM DIBAYAR, Nopol : B9012EF');
+    expect(transaction('B9012EF').status_bayar).toBe('0');
+
+    const paid = await fetch(`${app.server.url}/dev/qris/mark-paid`, {
+      method: 'POST',
+      body: new URLSearchParams({ no_karcis: transaction('B9012EF').no_karcis }),
+    });
+    expect(paid.status).toBe(200);
+
+    await rowOf('B9012EF').getByRole('button', { name: 'Cek' }).click();
+    await barSays('Berhasil Update Pembayaran QRIS, Nopol : B9012EF');
+    await expect
+      .poll(async () => (await cells(rowOf('B9012EF'))).slice(3, 5))
+      .toEqual(['SUDAH BAYAR QRIS', '...']);
+    expect(transaction('B9012EF')).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
+    const query = fieldsOf('qris/query/request').at(-1)!;
+    expect(query.map(([name]) => name)).toEqual(['partnerTransactionNo', 'store_identifier', 'secret_key']);
+    expect(query[0][1]).toBe(transaction('B9012EF').no_karcis);
+
+    // a ticket without a payment code: the query service knows no such transaction
+    await rowOf('B2468JK').getByRole('button', { name: 'Cek' }).click();
+    await barSays('Data Transaksi Kosong, Nopol : B2468JK');
+
+    const secret = (
+      app.server.db.prepare('SELECT secret_key FROM locations WHERE id = 1').get() as { secret_key: string }
+    ).secret_key;
+    expect((await debugLines(page)).join('\n')).not.toContain(secret);
+    expect(await page.content()).not.toContain(secret);
+  });
+
+  it('settles in cash after the confirmation and returns to the main menu', async () => {
+    await openRecap();
+    const page = app.page;
+    await rowOf('B2468JK').getByRole('button', { name: 'BELUM BAYAR' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ubah Status Pembayaran' });
+    await dialog.getByText('Yakin Ubah Status Pembayaran dengan Tunai ?').waitFor();
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(transaction('B2468JK').status_bayar).toBe('0');
+
+    await rowOf('B2468JK').getByRole('button', { name: 'BELUM BAYAR' }).click();
+    await dialog.getByRole('button', { name: 'Yakin' }).click();
+    await page.getByText('Opsi LUMO v6i').waitFor();
+    await barSays('Berhasil Update Pembayaran Tunai');
+    expect(transaction('B2468JK')).toMatchObject({ status_bayar: '1', metode_pembayaran: 'tunai' });
+    expect(fieldsOf('parkir/update_new').at(-1)).toEqual([
+      ['id_parkir', String(transaction('B2468JK').id_parkir)],
+      ['id_petugas', '1'],
+    ]);
+
+    await page.getByText('Rekap Parkir', { exact: true }).click();
+    await rowOf('B2468JK').waitFor();
+    expect((await cells(rowOf('B2468JK'))).slice(3, 5)).toEqual(['SUDAH BAYAR TUNAI', 'Cek']);
+  });
+});
