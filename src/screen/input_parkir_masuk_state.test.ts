@@ -114,7 +114,7 @@ describe('opening', () => {
       return fakeSetInterval(handler, ms);
     }) as typeof setInterval);
     for (const name of ['_checkMember', 'loadCamera', '_checkKelas'] as const) {
-      const original = state[name].bind(state);
+      const original = state[name].bind(state) as () => Promise<never>;
       vi.spyOn(state, name).mockImplementation(() => {
         order.push(name);
         return original();
