@@ -1,0 +1,346 @@
+/**
+ * The printer connection shared by the printing screens: `BluetoothService` (the one client, and
+ * the main menu's short scan) and the device picker.
+ *
+ * In a screen state (`variant` 'ticket' or 'check' picks the texts that differ):
+ *
+ *   class MyState extends ScreenState {
+ *     readonly picker = new DevicePicker(this, 'ticket');
+ *     override initState() { this.picker.attach(); }
+ *     override afterFirstFrame() { this.run('initBluetooth', () => this.picker.initBluetooth()); }
+ *     override dispose() { this.picker.dispose(); super.dispose(); }
+ *   }
+ *
+ * `picker.connected` is the flag printing depends on. In the view, inside <PullToRefresh
+ * onRefresh={() => state.picker.refresh()}>: <PickerStatus>, <Divider>, <DeviceList>, <Divider>,
+ * then <PickerButtons> (the ticket screen puts <ScanControl picker={…} /> in it as its child; the
+ * printer check screen floats it with <ScanControl floating />).
+ */
+import { useRef, useState, type ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
+import StopIcon from '@mui/icons-material/Stop';
+import type { Services } from '../platform/services';
+import { BluetoothPrint } from '../printer/bluetooth_print';
+import type { BluetoothDevice } from '../printer/records';
+
+/** A holder without instances: the one printer client, shared by every screen. */
+export class BluetoothService {
+  static get bluetoothPrint(): BluetoothPrint {
+    return BluetoothPrint.instance;
+  }
+
+  /** The main menu's scan: a 1-second scan when Bluetooth is on; ends when the scan has. */
+  static async init(): Promise<void> {
+    const client = BluetoothService.bluetoothPrint;
+    if (await client.isOn()) await client.startScan(SHORT_SCAN_MS);
+  }
+}
+
+export const SHORT_SCAN_MS = 1000;
+export const SCAN_MS = 4000;
+
+export type PickerVariant = 'ticket' | 'check';
+
+export const PICKER_TEXTS = {
+  ticket: {
+    initial: 'Aktifkan Bluetooth & Lokasi, Printer tidak Tersambung',
+    disconnecting: 'disconnecting...',
+    connect: 'connect',
+    disconnect: 'disconnect',
+  },
+  check: {
+    initial: 'Aktifkan Bluetooth & Lokasi Dahulu',
+    disconnecting: 'Disconnecting...',
+    connect: 'Connect',
+    disconnect: 'Disconnect',
+  },
+} as const;
+
+export const ALREADY_CONNECTED = 'Printer Sudah Tersambung';
+export const CONNECT_SUCCESS = 'Connect Sukses';
+export const DISCONNECT_SUCCESS = 'Disconnect Sukses';
+export const CHOOSE_DEVICE = 'Silahkan Pilih Perangkat';
+export const CONNECTING = 'Connecting...';
+export const STATUS_LOG_PREFIX = '******************* Status Printer : ';
+
+/** What the picker needs of its screen: a `ScreenState` fits. */
+export interface PickerHost {
+  readonly services: Services;
+  readonly closed: boolean;
+  setState(change?: () => void): void;
+  run(name: string, operation: () => Promise<unknown>): Promise<void>;
+}
+
+/** The device picker's state: the screen's belief about the printer, and the shared scan results. */
+export class DevicePicker {
+  connected = false;
+  status: string;
+  selected: BluetoothDevice | undefined;
+  /** The shared result list as last published. */
+  devices: readonly BluetoothDevice[] = [];
+  scanning = false;
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly host: PickerHost,
+    readonly variant: PickerVariant,
+    readonly client: BluetoothPrint = BluetoothService.bluetoothPrint,
+  ) {
+    this.status = PICKER_TEXTS[variant].initial;
+  }
+
+  get texts() {
+    return PICKER_TEXTS[this.variant];
+  }
+
+  /** Follows the shared result list and scanning flag until `dispose`. */
+  attach(): void {
+    this.subscriptions.push(
+      this.client.scanResults.subscribe((list) => this.host.setState(() => (this.devices = list))),
+      this.client.isScanning.subscribe((flag) => this.host.setState(() => (this.scanning = flag))),
+    );
+  }
+
+  /** The screen's start-up: run once after its first frame, not waited for. */
+  async initBluetooth(): Promise<void> {
+    const isOn = await this.client.isOn();
+    // a scan already running (the main menu's) refuses this one; its results are shared anyway
+    if (isOn) this.host.run('startScan', () => this.client.startScan(SHORT_SCAN_MS));
+    const isConnected = (await this.client.isConnected()) ?? false;
+    if (this.host.closed) return;
+    this.subscriptions.push(
+      this.client.state.subscribe({
+        next: (state) => this.onState(state),
+        error: (error: unknown) => this.host.services.debugLog.write(`printer state: ${String(error)}`),
+      }),
+    );
+    if (isConnected) {
+      this.host.setState(() => {
+        this.connected = true;
+        this.status = ALREADY_CONNECTED;
+      });
+    }
+  }
+
+  onState(state: number): void {
+    if (this.host.closed) return;
+    this.host.services.debugLog.write(`${STATUS_LOG_PREFIX}${state}`);
+    if (state === 1) {
+      this.host.setState(() => {
+        this.connected = true;
+        this.status = CONNECT_SUCCESS;
+      });
+    } else if (state === 0) {
+      this.host.setState(() => {
+        this.connected = false;
+        this.status = DISCONNECT_SUCCESS;
+      });
+    }
+  }
+
+  select(device: BluetoothDevice): void {
+    this.host.setState(() => (this.selected = device));
+  }
+
+  isSelected(device: BluetoothDevice): boolean {
+    return this.selected !== undefined && this.selected.address === device.address;
+  }
+
+  async connect(): Promise<void> {
+    const device = this.selected;
+    if (!device || device.address === null) {
+      this.host.setState(() => (this.status = CHOOSE_DEVICE));
+      return;
+    }
+    this.host.setState(() => (this.status = CONNECTING));
+    await this.client.connect(device);
+    // the status stays "Connecting..." until a state event says more
+    this.host.setState(() => (this.connected = true));
+  }
+
+  async disconnect(): Promise<void> {
+    this.host.setState(() => (this.status = this.texts.disconnecting));
+    await this.client.disconnect();
+    // the ticket screen waits for the state event 0 instead
+    if (this.variant === 'check') this.host.setState(() => (this.connected = false));
+  }
+
+  /** The scan control: stops a running scan, or starts a 4-second one. */
+  toggleScan(): void {
+    if (this.scanning) this.host.run('stopScan', () => this.client.stopScan());
+    else this.host.run('startScan', () => this.client.startScan(SCAN_MS));
+  }
+
+  /** Pull-to-refresh: a 4-second scan; resolves when it has ended, failed or not. */
+  refresh(): Promise<void> {
+    return this.host.run('startScan', () => this.client.startScan(SCAN_MS));
+  }
+
+  onConnectPressed(): void {
+    this.host.run('connect', () => this.connect());
+  }
+
+  onDisconnectPressed(): void {
+    this.host.run('disconnect', () => this.disconnect());
+  }
+
+  dispose(): void {
+    this.subscriptions.splice(0).forEach((subscription) => subscription.unsubscribe());
+  }
+}
+
+// --- view pieces ---
+
+export function PickerStatus({ picker }: { picker: DevicePicker }) {
+  return (
+    <Typography role="status" sx={{ textAlign: 'center', py: 1.5, px: 2 }}>
+      {picker.status}
+    </Typography>
+  );
+}
+
+/** The shared result list; not shown while connected. */
+export function DeviceList({ picker }: { picker: DevicePicker }) {
+  if (picker.connected) return null;
+  return (
+    <List dense>
+      {picker.devices.map((device, index) => (
+        <ListItemButton
+          key={`${device.address ?? ''}#${index}`}
+          selected={picker.isSelected(device)}
+          onClick={() => picker.select(device)}
+        >
+          <ListItemText
+            primary={device.name ?? ''}
+            secondary={device.address ?? ''}
+            slotProps={{ primary: { sx: { minHeight: '1.5em', wordBreak: 'break-word' } } }}
+          />
+          {picker.isSelected(device) && <CheckIcon sx={{ color: 'green' }} data-testid="selected-device" />}
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** Connect and disconnect, each usable only in its state; `children` follow in the same row. */
+export function PickerButtons({ picker, children }: { picker: DevicePicker; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Button variant="contained" disabled={picker.connected} onClick={() => picker.onConnectPressed()}>
+        {picker.texts.connect}
+      </Button>
+      <Button variant="contained" disabled={!picker.connected} onClick={() => picker.onDisconnectPressed()}>
+        {picker.texts.disconnect}
+      </Button>
+      {children}
+    </Box>
+  );
+}
+
+/** Search, or the red stop while a scan runs; `floating` puts it in the screen's bottom corner. */
+export function ScanControl({ picker, floating = false }: { picker: DevicePicker; floating?: boolean }) {
+  const place = floating ? { position: 'fixed', right: 16, bottom: 16 } : {};
+  return (
+    <Fab
+      size={floating ? 'large' : 'small'}
+      color={picker.scanning ? 'error' : 'primary'}
+      aria-label={picker.scanning ? 'Hentikan pencarian' : 'Cari printer'}
+      onClick={() => picker.toggleScan()}
+      sx={{ ...place, flexShrink: 0 }}
+    >
+      {picker.scanning ? <StopIcon /> : <SearchIcon />}
+    </Fab>
+  );
+}
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+function scrolledAway(element: HTMLElement | null): boolean {
+  for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return true;
+  return false;
+}
+
+/** Pulling the content down from its top starts `onRefresh`; the spinner stays until it ends. */
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | undefined>(undefined);
+  const distance = useRef(0);
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const begin = (y: number) => {
+    if (refreshing || scrolledAway(box.current)) return;
+    startY.current = y;
+    distance.current = 0;
+    setDragging(true);
+  };
+  const move = (y: number) => {
+    if (startY.current === undefined) return;
+    distance.current = Math.max(0, Math.min(PULL_MAX, (y - startY.current) / 2));
+    setPull(distance.current);
+  };
+  const end = () => {
+    if (startY.current === undefined) return;
+    startY.current = undefined;
+    setDragging(false);
+    setPull(0);
+    if (distance.current >= PULL_TRIGGER / 2) {
+      setRefreshing(true);
+      onRefresh().finally(() => setRefreshing(false));
+    }
+  };
+
+  return (
+    <Box
+      ref={box}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
+      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
+      onPointerUp={(e) => e.pointerType === 'mouse' && end()}
+      onPointerLeave={(e) => e.pointerType === 'mouse' && end()}
+      sx={{ overscrollBehaviorY: 'contain', minHeight: '100%' }}
+    >
+      <Box
+        sx={{
+          height: refreshing ? 48 : pull,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: dragging ? 'none' : 'height 150ms',
+        }}
+      >
+        {(refreshing || pull > 0) && (
+          <CircularProgress
+            size={28}
+            data-testid="refresh-indicator"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / (PULL_TRIGGER / 2)) * 100)}
+          />
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}
