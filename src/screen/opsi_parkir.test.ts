@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OpsiParkirState } from './opsi_parkir';
+import { BASE_URL, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
+import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
+import { SIGN_IN_KEYS, type StoredValue } from '../platform/preferences';
+
+async function open(
+  prefs: Record<string, StoredValue> = signedInPrefs(),
+  openingMessage?: string,
+  startPrinter: () => Promise<unknown> = async () => undefined,
+) {
+  const services = createFakeServices({ prefs });
+  services.pageStack.push({ name: 'OpsiParkir', render: () => null });
+  const state = new OpsiParkirState(services, openingMessage, startPrinter);
+  state.pageId = services.pageStack.top()!.id;
+  state.initState();
+  await settle();
+  return { services, state };
+}
+
+const names = (state: OpsiParkirState) => [state.firstName, state.lastName, state.email];
+const without = (key: string) =>
+  Object.fromEntries(Object.entries(signedInPrefs()).filter(([k]) => k !== key));
+
+describe('OpsiParkir loading', () => {
+  it('loads the name and e-mail and starts the printer once', async () => {
+    const startPrinter = vi.fn(async () => undefined);
+    const { state, services } = await open(signedInPrefs(), undefined, startPrinter);
+    expect(names(state)).toEqual(['Budi', 'Santoso', 'budi@lumo.test']);
+    expect(state.nameLine).toBe('Budi Santoso');
+    expect(startPrinter).toHaveBeenCalledTimes(1);
+    expect(services.bars.history()).toEqual([]);
+  });
+
+  it('shows the opening message in a blue bar with "TUTUP"', async () => {
+    const { services } = await open(signedInPrefs(), 'Berhasil Merubah POS');
+    expect(services.bars.history()).toEqual([
+      {
+        text: 'Berhasil Merubah POS',
+        action: 'TUTUP',
+        textColor: '#ffffff',
+        actionColor: '#ffffff',
+        background: '#1976d2',
+      },
+    ]);
+  });
+
+  it('shows no bar for an empty opening message', async () => {
+    expect((await open(signedInPrefs(), '')).services.bars.history()).toEqual([]);
+  });
+
+  it('leaves the names empty for a null user but still shows the message', async () => {
+    const { state, services } = await open(signedInPrefs({ user: 'null' }), 'Berhasil Merubah POS');
+    expect(names(state)).toEqual([null, null, null]);
+    expect(services.bars.history()).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, StoredValue>]>([
+    ['user absent', without('user')],
+    ['firstname absent', without('firstname')],
+    ['lastname absent', without('lastname')],
+    ['email absent', without('email')],
+    ['email not JSON', signedInPrefs({ email: 'budi@lumo.test' })],
+  ])('stops the load with %s: no names, no opening message', async (_name, prefs) => {
+    const { state, services } = await open(prefs, 'Berhasil Merubah POS');
+    expect(names(state)).toEqual([null, null, null]);
+    expect(services.bars.history()).toEqual([]);
+  });
+
+  it('is not disturbed by a failing printer start', async () => {
+    const { state, services } = await open(signedInPrefs(), undefined, () =>
+      Promise.reject(new Error('Bluetooth off')),
+    );
+    expect(names(state)[0]).toBe('Budi');
+    expect(services.log.lines().join('\n')).toContain('Bluetooth off');
+  });
+
+  it('opens an entry by replacing itself, closing the side menu', async () => {
+    const { state, services } = await open();
+    state.setSideMenuOpen(true);
+    state.open({ name: 'Profile', render: () => null });
+    expect(state.sideMenuOpen).toBe(false);
+    expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['Profile']);
+  });
+});
+
+describe('OpsiParkir sign-out', () => {
+  it.each<[string, FakeAnswer | 'never']>([
+    ['the server does not answer', 'never'],
+    ['the network is down', { fail: new TypeError('Failed to fetch') }],
+    ['the server accepts', { json: { error: false } }],
+  ])('ends on a new sign-in screen when %s', async (_name, answer) => {
+    const { state, services } = await open();
+    const never = deferred<FakeAnswer>();
+    services.fakeHttp.on('logout', answer === 'never' ? () => never.promise : answer);
+    state.setSideMenuOpen(true);
+    state.onLogoutPressed();
+    expect(state.sideMenuOpen).toBe(false);
+    await settle();
+
+    expect(services.fakeHttp.requests.map((r) => [r.method, r.url])).toEqual([['GET', BASE_URL + 'logout']]);
+    expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['OpsiParkir', 'Login']);
+    const store = await services.preferences.open();
+    await store.flush();
+    for (const key of SIGN_IN_KEYS) expect(services.backend.saved.has(key)).toBe(false);
+    for (const key of ['firstname', 'lastname', 'url_image', 'url_image_1', 'isFirstLaunch'])
+      expect(services.backend.saved.has(key)).toBe(true);
+  });
+
+  it('signs out without a request when no base URL is stored', async () => {
+    const { state, services } = await open(without('url'));
+    await state.logout();
+    await settle();
+    expect(services.fakeHttp.requests).toEqual([]);
+    expect(services.pageStack.top()?.page.name).toBe('Login');
+  });
+});
