@@ -1,5 +1,560 @@
-import { ComingSoon } from './coming_soon';
+// The ticket screen: the load, printing with the print counter, the payment-code request and the
+// WhatsApp sending live in the states; the views only render them and forward taps.
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import { qrDataUrl } from '../platform/qr';
+import type { Page } from '../platform/navigator';
+import type { CaptureRegion } from '../platform/capture';
+import { readJson, readRaw } from '../platform/preferences';
+import { bytesToBase64, receiptPicture } from '../platform/image';
+import { describeError } from '../platform/debug_log';
+import { Network } from '../network_utils/api';
+import type { BluetoothPrint } from '../printer/bluetooth_print';
+import { ScreenState, useScreenState } from './screen_state';
+import { TitleBar } from './widgets/title_bar';
+import lumo from '../assets/images/lumo.png';
+import { isObject, isPresent, asObject, messageText } from './reply';
+import { reportConnectionFailure } from './connection_failure';
+import { readTicketDetail } from './ticket_detail';
+import {
+  PRINT_CONFIG,
+  entryTimeText,
+  getStatus,
+  receiptItems,
+  screenStatus,
+  type TicketValues,
+} from './ticket_receipt';
+import { pages } from './pages';
+import {
+  BluetoothService,
+  DeviceList,
+  DevicePicker,
+  PickerButtons,
+  PickerStatus,
+  PullToRefresh,
+  ScanControl,
+} from './bluetooth_service';
+
+export const PRINT_LIMIT = 3;
+export const OVER_PRINT_LIMIT = 'Melebihi Batas Cetak Tiket !!!';
+export const PRINT_UPDATED = 'Update Print Berhasil !!!';
+export const PRINT_UPDATE_FAILED = 'Update Print Gagal !!!';
+export const WA_REQUIRED = 'Mohon Isi Kolom No. Whatsapp';
+export const WA_FAILED = 'Gagal Kirim Karcis Parkir Ke Nomor WA';
+export const WA_SENT = 'Berhasil Kirim Karcis Parkir Ke Nomor WA';
+/** Both captures wait this long, so the region has been painted with its latest values. */
+export const CAPTURE_PAUSE_MS = 120;
+
+/** A text field's text, kept outside the page so it outlives one opening of the page. */
+export class TextHolder {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+  private released = false;
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(value: string) {
+    if (this.released || value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** After release, writes are dropped (a late lookup); a page still open keeps what it shows. */
+  release(): void {
+    this.released = true;
+  }
+}
+
+export class ViewResultParkingState extends ScreenState implements TicketValues {
+  locationName = '';
+  photoBaseUrl = '';
+  logoBaseUrl = '';
+  postName = '';
+  paymentCode = '';
+  ticketNumber = '';
+  plate = '';
+  vehicleClass = '';
+  parkingKind = '';
+  officerFirstName = '';
+  officerLastName = '';
+  tariff = '0';
+  paymentStatus = '';
+  paymentMethod = '';
+  disclaimer = '';
+  photoName = '';
+  leftLogo = '';
+  rightLogo = '';
+  printCounter = 0;
+  photoBytes: Uint8Array | undefined;
+  entryTime: Date | undefined;
+  officerName = '';
+  shownOfficerName = '';
+
+  /** The number field of the "Kirim WA" page. */
+  readonly waField = new TextHolder();
+  knownWa = '';
+  enteredWa: string | undefined;
+
+  /** The capture handles, attached by the view: the ticket area (sent by WhatsApp), the QR code (printed). */
+  readonly ticketArea: CaptureRegion = { current: null };
+  readonly paymentCodeArea: CaptureRegion = { current: null };
+
+  readonly picker: DevicePicker;
+
+  constructor(
+    services: Services,
+    readonly idParkir: string,
+    private readonly client: BluetoothPrint = BluetoothService.bluetoothPrint,
+  ) {
+    super(services);
+    this.picker = new DevicePicker(this, 'ticket', client);
+  }
+
+  override initState(): void {
+    this.picker.attach();
+    void this.run('ViewResultParking._checkTransaksi', () => this._checkTransaksi());
+  }
+
+  override afterFirstFrame(): void {
+    void this.run('initBluetooth', () => this.picker.initBluetooth());
+  }
+
+  override dispose(): void {
+    this.picker.dispose();
+    this.waField.release();
+    super.dispose();
+  }
+
+  get statusText(): string {
+    return screenStatus(this);
+  }
+
+  getStatus(): string {
+    return getStatus(this);
+  }
+
+  /** "Cetak" works only while the picker believes a printer is connected. */
+  get canPrint(): boolean {
+    return this.picker.connected;
+  }
+
+  async _checkTransaksi(): Promise<void> {
+    const store = await this.services.preferences.open();
+    const user = readJson(store, 'user');
+    readJson(store, 'location');
+    const locationName = readJson(store, 'location_name');
+    const photoBaseUrl = readRaw(store, 'url_image');
+    const logoBaseUrl = readRaw(store, 'url_image_1');
+    const postName = readRaw(store, 'pos_name');
+    if (user === null) return;
+    if (typeof locationName !== 'string')
+      throw new TypeError('preference "location_name" does not hold a text');
+    this.setState(() => {
+      this.locationName = locationName;
+      this.photoBaseUrl = photoBaseUrl;
+      this.logoBaseUrl = logoBaseUrl;
+    });
+    const reply = await new Network(this.services).authData(
+      [['id_parkir', this.idParkir]],
+      'parkir/detil_parkir',
+    );
+    const body = reply.json();
+    const data = isObject(body) ? body.data : undefined;
+    if (!isPresent(data)) return;
+    const detail = readTicketDetail(asObject(data));
+    this.setState(() => {
+      Object.assign(this, detail);
+      this.postName = postName;
+    });
+  }
+
+  /** "Cetak". */
+  async printTicket(): Promise<void> {
+    if (this.printCounter > PRINT_LIMIT) {
+      this.services.messageBar.show({ text: OVER_PRINT_LIMIT, durationMs: 2000 });
+      return;
+    }
+    void this.run('ViewResultParking.printData', () => this.printData());
+    try {
+      const picture = this.paymentCode !== '' ? await this.paymentCodePicture() : undefined;
+      await this.client.printReceipt(PRINT_CONFIG, receiptItems(this, picture));
+    } catch (error) {
+      this.services.debugLog.write('PRINT ERROR: ' + describeError(error));
+    }
+  }
+
+  async printData(): Promise<void> {
+    const reply = await new Network(this.services).authData(
+      [
+        ['id_parkir', this.idParkir],
+        ['prints', String(this.printCounter)],
+      ],
+      'parkir/update_print',
+    );
+    const body = reply.json();
+    if (isObject(body) && body.status === true) {
+      this.services.messageBar.showClosable(PRINT_UPDATED);
+      this.reload();
+    } else {
+      this.services.messageBar.showClosable(PRINT_UPDATE_FAILED);
+    }
+  }
+
+  /** The QR code as the receipt's Base64 picture, or undefined when it cannot be made. */
+  async paymentCodePicture(): Promise<string | undefined> {
+    try {
+      const png = await this.capture(this.paymentCodeArea);
+      if (!png || png.length === 0) return undefined;
+      return bytesToBase64(receiptPicture(png));
+    } catch (error) {
+      this.services.debugLog.write('Image skip: ' + describeError(error));
+      return undefined;
+    }
+  }
+
+  /** "Request Qris": the back end's message tells the outcome; the ticket reloads either way. */
+  async requestQris(): Promise<void> {
+    const reply = await new Network(this.services).authData(
+      [['id_parkir', this.idParkir]],
+      'parkir/request_qris',
+    );
+    const body = asObject(reply.json());
+    this.services.messageBar.showClosable(messageText(body));
+    this.reload();
+  }
+
+  /** "Kirim WA": the picture first; without one the button does nothing. */
+  async kirimWa(): Promise<void> {
+    const picture = await this.capture(this.ticketArea);
+    if (!picture || picture.length === 0) return;
+    void this.run('ViewResultParking._checkWA', () => this._checkWA());
+    this.kirim(picture);
+  }
+
+  async _checkWA(): Promise<void> {
+    const reply = await new Network(this.services).authData([['nopol', this.plate]], 'cek/wa');
+    const body = reply.json();
+    const noWa = isObject(body) ? body.no_wa : undefined;
+    if (!isPresent(noWa)) {
+      this.setState(() => (this.knownWa = ''));
+      return;
+    }
+    if (typeof noWa !== 'string') throw new TypeError('cek/wa: "no_wa" is not a text');
+    this.setState(() => (this.knownWa = noWa));
+    this.waField.text = noWa;
+  }
+
+  kirim(picture: Uint8Array): void {
+    this.push(kirimWaPage(this, picture));
+  }
+
+  /** Sends the picture with the number; "refused" when the service answers `error` true. */
+  async prosesData(picture: Uint8Array, wa: string): Promise<'refused' | 'sent'> {
+    const reply = await new Network(this.services).authData4([
+      ['trans_id', this.idParkir],
+      ['wa', wa],
+      ['karcis', bytesToBase64(picture)],
+    ]);
+    const body = reply.json();
+    if (isObject(body) && body.error === true) {
+      this.services.messageBar.showClosable(WA_FAILED);
+      return 'refused';
+    }
+    this.services.messageBar.showClosable(WA_SENT);
+    return 'sent';
+  }
+
+  private capture(region: CaptureRegion): Promise<Uint8Array | undefined> {
+    return this.services.capture.capture(region, { delayMs: CAPTURE_PAUSE_MS });
+  }
+
+  reload(): void {
+    this.replaceWith(pages.viewResultParking(this.idParkir));
+  }
+
+  back(): void {
+    this.replaceWith(pages.inputParkirMasuk());
+  }
+}
+
+/** The "Kirim WA" page: its own sending flag and message, the ticket's number field. */
+export class KirimWaState extends ScreenState {
+  sending = false;
+  waError: string | undefined;
+
+  constructor(
+    services: Services,
+    readonly ticket: ViewResultParkingState,
+    readonly picture: Uint8Array,
+  ) {
+    super(services);
+  }
+
+  /** "Kirim": validates, then sends one request at a time. */
+  async onKirimPressed(): Promise<void> {
+    const text = this.ticket.waField.text;
+    if (text === '') {
+      this.setState(() => (this.waError = WA_REQUIRED));
+      return;
+    }
+    this.ticket.enteredWa = text;
+    this.setState(() => {
+      this.waError = undefined;
+      this.sending = true;
+    });
+    try {
+      const outcome = await this.ticket.prosesData(this.picture, text);
+      if (outcome === 'sent') this.replaceWith(pages.opsiParkir());
+    } catch (error) {
+      // without a reply the button would stay at "Proses..." until the page is closed
+      reportConnectionFailure(this.services, 'prosesData', error);
+    }
+    this.setState(() => (this.sending = false));
+  }
+}
+
+// --- views ---
+
+const SEPARATOR = '='.repeat(30);
+const LOGO_SIZE = 56;
+export const QR_SIZE = 200;
+const QR_MARGIN = 10;
+
+function Separator() {
+  return (
+    <Typography
+      sx={{ textAlign: 'center', fontFamily: 'monospace', overflow: 'hidden', whiteSpace: 'nowrap' }}
+    >
+      {SEPARATOR}
+    </Typography>
+  );
+}
+
+function Logo({ base, name, side }: { base: string; name: string; side: string }) {
+  return (
+    <Box
+      component="img"
+      src={name === '' ? lumo : base + name}
+      alt={`Logo ${side}`}
+      sx={{ width: LOGO_SIZE, height: LOGO_SIZE, objectFit: 'fill', flexShrink: 0 }}
+    />
+  );
+}
+
+function LabelRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontWeight: 'bold' }}>
+      <Typography component="span" sx={{ fontWeight: 'bold' }}>
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const photoSx = {
+  width: 300,
+  maxWidth: '100%',
+  height: 200,
+  objectFit: 'cover',
+  display: 'block',
+  mx: 'auto',
+};
+
+function VehiclePhoto({ state }: { state: ViewResultParkingState }) {
+  const bytes = state.photoBytes;
+  const fromBytes = useMemo(
+    () => (bytes ? `data:image/jpeg;base64,${bytesToBase64(bytes)}` : undefined),
+    [bytes],
+  );
+  if (fromBytes) return <Box component="img" src={fromBytes} alt="Foto Kendaraan" sx={photoSx} />;
+  if (state.photoName === '') {
+    return <Typography sx={{ color: 'grey.600', textAlign: 'center', py: 2 }}>Foto Kosong</Typography>;
+  }
+  return <Box component="img" src={state.photoBaseUrl + state.photoName} alt="Foto Kendaraan" sx={photoSx} />;
+}
+
+function TicketArea({ state }: { state: ViewResultParkingState }) {
+  const qr = useMemo(
+    () =>
+      state.paymentCode === ''
+        ? undefined
+        : qrDataUrl(state.paymentCode, { size: QR_SIZE, margin: QR_MARGIN }),
+    [state.paymentCode],
+  );
+  return (
+    <Box
+      ref={(element: HTMLDivElement | null) => {
+        state.ticketArea.current = element;
+      }}
+      data-testid="ticket-area"
+      sx={{ bgcolor: '#fff', color: '#000', p: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Logo base={state.logoBaseUrl} name={state.leftLogo} side="kiri" />
+        <Box sx={{ flexGrow: 1, textAlign: 'center', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+            {state.locationName}
+          </Typography>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+            {state.plate.toUpperCase()}
+          </Typography>
+        </Box>
+        <Logo base={state.logoBaseUrl} name={state.rightLogo} side="kanan" />
+      </Box>
+      <Separator />
+      {qr && (
+        <Box
+          ref={(element: HTMLDivElement | null) => {
+            state.paymentCodeArea.current = element;
+          }}
+          data-testid="payment-code"
+          sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: '#fff', mx: 'auto' }}
+        >
+          <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR Code" style={{ display: 'block' }} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, my: 1 }}>
+        <LabelRow label="Jenis Kendaraan" value={state.vehicleClass.toUpperCase()} />
+        <LabelRow label="Tarif" value={state.tariff} />
+        <LabelRow label="Status" value={state.statusText} />
+        <LabelRow label="Nomor Trx" value={state.ticketNumber} />
+        <LabelRow label="Jam Masuk" value={state.entryTime ? entryTimeText(state.entryTime) : ''} />
+        <LabelRow label="Nama Petugas" value={state.shownOfficerName.toUpperCase()} />
+        <LabelRow label="Nama Pos" value={state.postName.toUpperCase()} />
+      </Box>
+      <Separator />
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>{'Disclaimer : '}</Typography>
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>{state.disclaimer}</Typography>
+    </Box>
+  );
+}
+
+function ActionButton({
+  children,
+  ...props
+}: {
+  children: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="contained" sx={{ textTransform: 'none' }} {...props}>
+      {children}
+    </Button>
+  );
+}
 
 export function ViewResultParking({ idParkir }: { idParkir: string }) {
-  return <ComingSoon title={`Hasil Input Parkir v6i ${idParkir}`} />;
+  const services = useServices();
+  const state = useScreenState(() => new ViewResultParkingState(services, idParkir));
+  const { picker } = state;
+  return (
+    <>
+      <TitleBar title="Hasil Input Parkir v6i" onBack={() => state.back()} />
+      <PullToRefresh onRefresh={() => picker.refresh()}>
+        <PickerStatus picker={picker} />
+        <Divider />
+        <DeviceList picker={picker} />
+        <Divider />
+        <Box sx={{ py: 1 }}>
+          <PickerButtons picker={picker}>
+            <ScanControl picker={picker} />
+          </PickerButtons>
+        </Box>
+        <Divider />
+        <TicketArea state={state} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', p: 1 }}>
+          <ActionButton
+            disabled={!state.canPrint}
+            onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
+          >
+            Cetak
+          </ActionButton>
+          <ActionButton onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}>
+            Kirim WA
+          </ActionButton>
+          {state.paymentCode === '' && (
+            <ActionButton
+              onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+            >
+              Request Qris
+            </ActionButton>
+          )}
+        </Box>
+        <Separator />
+        <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
+          Foto Kendaraan Masuk
+        </Typography>
+        <Box sx={{ pb: 3 }}>
+          <VehiclePhoto state={state} />
+        </Box>
+      </PullToRefresh>
+    </>
+  );
+}
+
+export function kirimWaPage(ticket: ViewResultParkingState, picture: Uint8Array): Page {
+  return {
+    name: 'KirimWa',
+    args: { idParkir: ticket.idParkir },
+    dismissibleByBack: true,
+    render: () => <KirimWaPage ticket={ticket} picture={picture} />,
+  };
+}
+
+function KirimWaPage({ ticket, picture }: { ticket: ViewResultParkingState; picture: Uint8Array }) {
+  const services = useServices();
+  const state = useScreenState(() => new KirimWaState(services, ticket, picture));
+  const field = ticket.waField;
+  const text = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.text,
+  );
+  const src = useMemo(() => `data:image/png;base64,${bytesToBase64(picture)}`, [picture]);
+  return (
+    <>
+      <TitleBar title="Kirim WA" onBack={() => services.navigator.back()} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box component="img" src={src} alt="Karcis" sx={{ maxWidth: '100%' }} />
+        <Card sx={{ borderRadius: 3, width: '100%' }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              label="Masukkan No. Whatsapp"
+              value={text}
+              onChange={(event) => (field.text = event.target.value)}
+              error={state.waError !== undefined}
+              helperText={state.waError}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+            <Button
+              variant="contained"
+              disabled={state.sending}
+              onClick={() => void state.run('KirimWa.kirim', () => state.onKirimPressed())}
+              sx={{ textTransform: 'none' }}
+            >
+              {state.sending ? 'Proses...' : 'Kirim'}
+            </Button>
+          </CardContent>
+        </Card>
+      </Box>
+    </>
+  );
 }
