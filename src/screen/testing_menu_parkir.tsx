@@ -1,5 +1,163 @@
-import { ComingSoon } from './coming_soon';
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import type { Services } from '../platform/services';
+import { useServices } from '../platform/services';
+import type { CaptureRegion } from '../platform/capture';
+import { bytesToBase64 } from '../platform/image';
+import { qrDataUrl } from '../platform/qr';
+import { describeError } from '../platform/debug_log';
+import type { BluetoothPrint } from '../printer/bluetooth_print';
+import { LineText } from '../printer/records';
+import { ScreenState, useScreenState } from './screen_state';
+import { TitleBar } from './widgets/title_bar';
+import { pages } from './pages';
+import {
+  BluetoothService,
+  DeviceList,
+  DevicePicker,
+  PickerButtons,
+  PickerStatus,
+  PullToRefresh,
+  ScanControl,
+} from './bluetooth_service';
+
+export const TEST_PRINT_LABEL = 'Tes Cetak, Klik Setelah Printer Tersambung';
+/** The capture waits this long, so the QR picture has been painted. */
+export const QR_CAPTURE_DELAY_MS = 120;
+export const QR_SIZE = 200;
+export const QR_MARGIN = 10;
+
+const RULE = '='.repeat(32);
+
+/** The fixed sample receipt around the captured QR picture (Base64 of its PNG bytes). */
+export function sampleReceipt(qrPictureBase64: string): {
+  config: Record<string, number>;
+  items: LineText[];
+} {
+  const label = (content: string) => new LineText({ type: 'text', content, linefeed: 0 });
+  const value = (content: string, x: number) => new LineText({ type: 'text', content, linefeed: 1, x });
+  const heading = () =>
+    new LineText({ type: 'text', content: 'Tes Print', align: 1, weight: 1, fontZoom: 2, linefeed: 1 });
+  const rule = () => new LineText({ type: 'text', content: RULE, align: 1, weight: 1, linefeed: 1 });
+  return {
+    config: { width: 1140, height: 1170, gap: 5 },
+    items: [
+      heading(),
+      rule(),
+      new LineText({
+        type: 'image',
+        content: qrPictureBase64,
+        size: 15,
+        width: 350,
+        height: 350,
+        align: 1,
+        linefeed: 1,
+      }),
+      label('Pos'),
+      value('IN01', 260),
+      label('Jenis Kendaraan'),
+      value('Bus / Truk', 260),
+      label('Tarif'),
+      value('Rp. 10000', 260),
+      label('No Trx.'),
+      value('20230906093604764', 180),
+      label('Jam Masuk'),
+      value('06-09-2023 09:36:04', 155),
+      label('Nama Petugas'),
+      value('Petugas Parkir', 180),
+      rule(),
+      heading(),
+      new LineText({ linefeed: 1 }),
+    ],
+  };
+}
+
+export class TestingMenuParkingState extends ScreenState {
+  readonly picker: DevicePicker;
+  /** The screen region holding the QR picture; the view fills it in. */
+  readonly qrRegion: CaptureRegion = { current: null };
+
+  constructor(
+    services: Services,
+    readonly client: BluetoothPrint = BluetoothService.bluetoothPrint,
+  ) {
+    super(services);
+    this.picker = new DevicePicker(this, 'check', client);
+  }
+
+  override initState(): void {
+    this.picker.attach();
+  }
+
+  override afterFirstFrame(): void {
+    this.run('initBluetooth', () => this.picker.initBluetooth());
+  }
+
+  override dispose(): void {
+    this.picker.dispose();
+    super.dispose();
+  }
+
+  /** The test print: the QR picture as captured, in the sample receipt. No feedback but the paper. */
+  async _testPrint(): Promise<void> {
+    let picture: Uint8Array | undefined;
+    try {
+      picture = await this.services.capture.capture(this.qrRegion, { delayMs: QR_CAPTURE_DELAY_MS });
+    } catch (error) {
+      this.services.debugLog.write(`QR capture failed: ${describeError(error)}`);
+      return;
+    }
+    if (!picture || picture.length === 0) {
+      this.services.debugLog.write('QR capture failed: no picture');
+      return;
+    }
+    const { config, items } = sampleReceipt(bytesToBase64(picture));
+    await this.client.printReceipt(config, items);
+  }
+
+  onTestPrintPressed(): void {
+    this.run('testPrint', () => this._testPrint());
+  }
+
+  onBackPressed(): void {
+    this.replaceWith(pages.opsiParkir());
+  }
+}
 
 export function TestingMenuParking() {
-  return <ComingSoon title="Check Mesin Cetak v6i" />;
+  const services = useServices();
+  const state = useScreenState(() => new TestingMenuParkingState(services));
+  const { picker } = state;
+  const code = services.settings.samplePaymentCode;
+  const qr = useMemo(() => qrDataUrl(code, { size: QR_SIZE, margin: QR_MARGIN }), [code]);
+
+  return (
+    <>
+      <TitleBar title="Check Mesin Cetak v6i" onBack={() => state.onBackPressed()} />
+      <PullToRefresh onRefresh={() => picker.refresh()}>
+        <PickerStatus picker={picker} />
+        <Divider />
+        <DeviceList picker={picker} />
+        <Divider />
+        <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <PickerButtons picker={picker} />
+          <Divider flexItem />
+          <Box ref={state.qrRegion} sx={{ width: QR_SIZE, height: QR_SIZE, lineHeight: 0 }}>
+            <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR" draggable={false} />
+          </Box>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={!picker.connected}
+            onClick={() => state.onTestPrintPressed()}
+          >
+            {TEST_PRINT_LABEL}
+          </Button>
+        </Box>
+      </PullToRefresh>
+      <ScanControl picker={picker} floating />
+    </>
+  );
 }
