@@ -8,6 +8,7 @@ import { createServices } from './platform/create_services';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { MessageBarView } from './platform/message_bar_view';
+import { VirtualReceiptsButton } from './printer/virtual_receipts_view';
 import { CheckAuth } from './check_auth';
 import { SettingsErrorScreen } from './settings_error_screen';
 
@@ -33,6 +34,7 @@ export function MyApp({ services }: { services: Services }) {
       <ServicesContext.Provider value={services}>
         <NavigatorView navigator={services.navigator} />
         <MessageBarView queue={services.messageBar} />
+        <VirtualReceiptsButton printer={services.virtualPrinter} />
       </ServicesContext.Provider>
     </ThemeProvider>
   );
