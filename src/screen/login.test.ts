@@ -34,12 +34,21 @@ function signIn(
   backend.save = (key, value) => (changes.push(`save ${key}`), save(key, value));
   backend.remove = (key) => (changes.push(`remove ${key}`), remove(key));
   const state = new _LoginState(services);
-  return { services, state, fake, changes };
+  // the button starts the attempt without waiting; keep hold of it so a test can wait for its end
+  const attempts: Promise<void>[] = [];
+  const login = state._login.bind(state);
+  state._login = () => {
+    const running = login();
+    attempts.push(running);
+    return running;
+  };
+  return { services, state, fake, changes, attempts };
 }
 
 async function attempt(answer: FakeAnswer, sheets?: FakeSheet[], prepare?: (fake: FakeSpreadsheet) => void) {
   const run = signIn(answer, sheets, prepare);
   run.state.onLoginPressed('budi@lumo.test', 'rahasia');
+  await Promise.all(run.attempts);
   await settle();
   const store = await run.services.preferences.open();
   await store.flush();
@@ -52,9 +61,10 @@ describe('Login field checks', () => {
     ['budi@lumo.test', '', undefined, PASSWORD_REQUIRED],
     ['', 'rahasia', EMAIL_REQUIRED, undefined],
   ])('e-mail %j, password %j: messages shown, nothing sent or removed', async (email, password, e, p) => {
-    const { state, services } = signIn({ json: { status: true, profil: PROFIL } });
+    const { state, services, attempts } = signIn({ json: { status: true, profil: PROFIL } });
     state.onLoginPressed(email, password);
     await settle();
+    expect(attempts).toEqual([]);
     expect([state.emailError, state.passwordError]).toEqual([e, p]);
     expect(state.processing).toBe(false);
     expect(services.fakeHttp.requests).toEqual([]);
@@ -62,9 +72,9 @@ describe('Login field checks', () => {
   });
 
   it('sends an e-mail of blanks and the password exactly as typed, after the lookup', async () => {
-    const { state, services } = signIn({ json: { status: false, message: 'x' } });
+    const { state, services, attempts } = signIn({ json: { status: false, message: 'x' } });
     state.onLoginPressed('   ', ' Pa ss&=é ');
-    await settle();
+    await Promise.all(attempts);
     const login = services.fakeHttp.requestsTo('login');
     expect(login.map((r) => [r.url, r.fields])).toEqual([
       [
@@ -105,6 +115,15 @@ describe('Login attempt', () => {
     expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['Login1']);
     expect(state.processing).toBe(true);
     expect(services.bars.history()).toEqual([]);
+  });
+
+  it('starts a second attempt when pressed during the first; each success pushes its own Login1', async () => {
+    const { state, services, attempts } = signIn({ json: { status: true, profil: PROFIL } });
+    state.onLoginPressed('budi@lumo.test', 'rahasia');
+    state.onLoginPressed('budi@lumo.test', 'rahasia');
+    await Promise.all(attempts);
+    expect(attempts).toHaveLength(2);
+    expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['Login1', 'Login1']);
   });
 
   it('stores null for each profile value the reply lacks', async () => {
