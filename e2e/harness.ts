@@ -31,7 +31,8 @@ export interface StartOptions {
   camera?: boolean;
 }
 
-const DIST = resolve('dist');
+// E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
+const DIST = resolve(process.env.E2E_DIST ?? 'dist');
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -75,7 +76,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const browser = await launchChromium(options.chromiumArgs);
   const consoleLines: string[] = [];
   const { context, page } = await newPhone(browser, options, consoleLines);
-  return {
+  const app: AppUnderTest = {
     server,
     browser,
     context,
@@ -93,6 +94,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return app;
 }
 
 async function newPhone(browser: Browser, options: StartOptions, consoleLines: string[]) {
@@ -114,8 +116,9 @@ export async function openApp(app: AppUnderTest): Promise<void> {
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  // pages beneath the top stay mounted but hidden: role locators see only the shown one
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -137,7 +140,7 @@ export async function signInToMenu(app: AppUnderTest, postName?: string): Promis
     await app.page.getByRole('option').first().click();
   }
   await app.page.getByRole('button', { name: 'Login' }).click();
-  await app.page.getByText('Opsi LUMO v6i').waitFor();
+  await app.page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
 }
 
 /** The lines the app wrote to its debug log (exposed for tests only through the page). */

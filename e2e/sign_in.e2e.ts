@@ -34,7 +34,7 @@ describe('sign-in chain', () => {
     await app.page.getByRole('button', { name: 'TUTUP' }).click();
     await expect.poll(() => app.page.getByText('Email atau Password Salah').count()).toBe(0);
     expect(await app.page.getByRole('button', { name: 'Login' }).isEnabled()).toBe(true);
-    expect(await app.page.getByLabel('Email').inputValue()).toBe(app.server.demo.email);
+    expect(await app.page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(app.server.demo.email);
   });
 
   it('shows both field checks and sends nothing when the fields are empty', async () => {
@@ -45,8 +45,8 @@ describe('sign-in chain', () => {
       }
     ).n;
     await app.page.getByRole('button', { name: 'Login' }).click();
-    await app.page.getByText('Mohon Isi Kolom Email').waitFor();
-    await app.page.getByText('Mohon Isi Kolom Password').waitFor();
+    await app.page.getByText('Mohon Isi Kolom Email').filter({ visible: true }).waitFor();
+    await app.page.getByText('Mohon Isi Kolom Password').filter({ visible: true }).waitFor();
     const after = (
       app.server.db.prepare("SELECT COUNT(*) AS n FROM requests WHERE path LIKE '%login'").get() as {
         n: number;
@@ -79,11 +79,11 @@ describe('sign-in chain', () => {
     expect(await dropdown.inputValue()).toBe('Pos Keluar Selatan');
     await page.getByRole('button', { name: 'Login' }).click();
 
-    await page.getByText('Opsi LUMO v6i').waitFor();
-    await page.getByText(DEMO_NAME).waitFor();
-    await page.getByText(app.server.demo.email).waitFor();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
+    await page.getByText(DEMO_NAME).filter({ visible: true }).waitFor();
+    await page.getByText(app.server.demo.email).filter({ visible: true }).waitFor();
     for (const entry of ['Parkir Masuk', 'Rekap Parkir', 'Pilih POS', 'Check Cetak']) {
-      await page.getByText(entry, { exact: true }).waitFor();
+      await page.getByRole('button', { name: entry, exact: true }).waitFor();
     }
     const keys = await storedKeys();
     expect(keys).toEqual(
@@ -92,13 +92,13 @@ describe('sign-in chain', () => {
 
     // signed in with a post: a reload opens the main menu straight away
     await reload();
-    await page.getByText('Opsi LUMO v6i').waitFor();
-    await page.getByText(DEMO_NAME).waitFor();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
+    await page.getByText(DEMO_NAME).filter({ visible: true }).waitFor();
 
     await page.getByRole('button', { name: 'Buka menu' }).click();
-    await page.getByText('Versi Aplikasi : 0.0.6g').waitFor();
-    await page.getByText('Profil', { exact: true }).waitFor();
-    await page.getByText('Logout', { exact: true }).waitFor();
+    await page.getByText('Versi Aplikasi : 0.0.6g').filter({ visible: true }).waitFor();
+    await page.getByText('Profil', { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByText('Logout', { exact: true }).filter({ visible: true }).waitFor();
   });
 
   it('changes the post from the menu, shows the profile, and signs out', async () => {
@@ -107,31 +107,31 @@ describe('sign-in chain', () => {
     await signIn(page, app.server.demo.email, app.server.demo.password);
     await choosePost(page, 'POS MASUK UTARA');
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Opsi LUMO v6i').waitFor();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
 
-    await page.getByText('Pilih POS', { exact: true }).click();
-    await page.getByText('Pilih POS v6i').waitFor();
+    await page.getByRole('button', { name: 'Pilih POS', exact: true }).click();
+    await page.getByText('Pilih POS v6i').filter({ visible: true }).waitFor();
     await choosePost(page, 'Booth VIP');
     await page.getByRole('button', { name: 'Update POS' }).click();
-    await page.getByText('Berhasil Merubah POS').waitFor();
-    await page.getByText('Opsi LUMO v6i').waitFor();
+    await page.getByText('Berhasil Merubah POS').filter({ visible: true }).waitFor();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'TUTUP' }).click();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pos_name'))).toContain(
       'Booth VIP',
     );
 
     await page.getByRole('button', { name: 'Buka menu' }).click();
-    await page.getByText('Profil', { exact: true }).click();
-    await page.getByText('Profil v6i').waitFor();
-    await expect.poll(() => page.getByLabel('Username').inputValue()).toBe(DEMO_NAME);
-    expect(await page.getByLabel('Email').inputValue()).toBe(app.server.demo.email);
-    expect(await page.getByLabel('Nama Lokasi').inputValue()).not.toBe('Nama Lokasi');
-    expect(await page.getByLabel('Nomor WA').inputValue()).toMatch(/^\d+$/);
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.getByText('Profil v6i').filter({ visible: true }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Username' }).inputValue()).toBe(DEMO_NAME);
+    expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(app.server.demo.email);
+    expect(await page.getByRole('textbox', { name: 'Nama Lokasi' }).inputValue()).not.toBe('Nama Lokasi');
+    expect(await page.getByRole('textbox', { name: 'Nomor WA' }).inputValue()).toMatch(/^\d+$/);
     await page.getByRole('button', { name: 'Kembali' }).click();
 
-    await page.getByText('Opsi LUMO v6i').waitFor();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Buka menu' }).click();
-    await page.getByText('Logout', { exact: true }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const keys = await storedKeys();
     expect(keys).not.toContain('user');
@@ -152,7 +152,7 @@ describe('sign-in chain', () => {
 
     await reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    expect(await page.getByText('Opsi LUMO v6i').count()).toBe(0);
+    expect(await page.getByText('Opsi LUMO v6i').filter({ visible: true }).count()).toBe(0);
   });
 
   it('"Kembali" on the post selection signs out', async () => {
@@ -161,10 +161,10 @@ describe('sign-in chain', () => {
     await signIn(page, app.server.demo.email, app.server.demo.password);
     await page.getByRole('combobox', { name: 'Pilih POS' }).waitFor();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await page.getByLabel('Email').waitFor();
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
     expect(await storedKeys()).not.toContain('user');
     await reload();
-    await page.getByLabel('Email').waitFor();
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Pilih POS' }).count()).toBe(0);
   });
 });
@@ -176,7 +176,10 @@ describe('a back end that is down', () => {
       await openApp(down);
       await down.server.close();
       await signIn(down.page, down.server.demo.email, down.server.demo.password);
-      await down.page.getByText('Koneksi ke server gagal, silakan coba lagi').waitFor();
+      await down.page
+        .getByText('Koneksi ke server gagal, silakan coba lagi')
+        .filter({ visible: true })
+        .waitFor();
       await down.page.getByRole('button', { name: 'Login' }).waitFor();
       expect(await down.page.getByRole('button', { name: 'TUTUP' }).count()).toBe(1);
     } finally {

@@ -9,7 +9,10 @@ export class HttpReply {
 
   /** The body as text: UTF-8 for bare "application/json", else the named charset, else Latin-1. */
   get body(): string {
-    return new TextDecoder(replyCharset(this.headers.get('content-type'))).decode(this.bodyBytes);
+    const charset = replyCharset(this.headers.get('content-type'));
+    // browsers decode "latin1" as windows-1252; real Latin-1 maps each byte to the same code point
+    if (LATIN_1.has(charset.toLowerCase())) return latin1(this.bodyBytes);
+    return new TextDecoder(charset).decode(this.bodyBytes);
   }
 
   /** The body decoded as JSON; throws when it is not JSON. */
@@ -20,6 +23,14 @@ export class HttpReply {
   static async from(response: Response): Promise<HttpReply> {
     return new HttpReply(response.status, response.headers, new Uint8Array(await response.arrayBuffer()));
   }
+}
+
+const LATIN_1 = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1']);
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
 }
 
 export function replyCharset(contentType: string | null): string {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Services } from '../platform/services';
 import type { Page } from '../platform/navigator';
-import { usePageEntryId } from '../platform/navigator_view';
+import { forgetKept, keptFor, useNavigator, usePageEntryId } from '../platform/navigator_view';
 import { describeError } from '../platform/debug_log';
 
 /**
@@ -68,24 +68,53 @@ export class ScreenState {
   }
 }
 
-/** Makes the state once per screen, opens it, redraws on `setState`, and disposes it on close. */
+const showing = new WeakSet<ScreenState>();
+
+/**
+ * Makes the state once per screen, opens it, redraws on `setState`, and disposes it when the
+ * screen is discarded. A screen covered by another page keeps its state and gets it back when it
+ * is shown again (its view is not kept meanwhile).
+ */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
-  const [state] = useState(create);
-  const pageId = usePageEntryId();
-  state.pageId = pageId;
+  const entryId = usePageEntryId();
+  const navigator = useNavigator();
+  const [{ state, fresh }] = useState(() => {
+    // a state's constructor does no work (initState does), so a spare one costs nothing
+    const made = create();
+    const kept =
+      entryId === undefined
+        ? undefined
+        : (keptFor(entryId).find(
+            (item) => item.constructor === made.constructor && !showing.has(item as ScreenState),
+          ) as T | undefined);
+    if (kept) return { state: kept, fresh: false };
+    if (entryId !== undefined) keptFor(entryId).push(made);
+    return { state: made, fresh: true };
+  });
+  state.pageId = entryId;
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.getRevision(),
   );
   useEffect(() => {
-    state.initState();
-    const frame = requestAnimationFrame(() => {
-      if (!state.closed) state.afterFirstFrame();
-    });
+    showing.add(state);
+    let frame: number | undefined;
+    if (fresh) {
+      state.initState();
+      frame = requestAnimationFrame(() => {
+        if (!state.closed) state.afterFirstFrame();
+      });
+    }
     return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
+      showing.delete(state);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      const entries = navigator?.entries() ?? [];
+      const index = entries.findIndex((entry) => entry.id === entryId);
+      if (index >= 0 && index < entries.length - 1) return; // covered: kept for its return
+      // discarded, or its page now shows other content: this state is done
+      if (!state.closed) state.dispose();
+      if (entryId !== undefined) forgetKept(entryId, state);
     };
-  }, [state]);
+  }, [state, fresh, navigator, entryId]);
   return state;
 }

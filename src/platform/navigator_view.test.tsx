@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { PageStack, type Page } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { ScreenState, useScreenState } from '../screen/screen_state';
+import { createFakeServices } from './testing/fake_services';
+
+class CounterState extends ScreenState {
+  count = 0;
+  opened = 0;
+  disposed = 0;
+  override initState(): void {
+    this.opened++;
+  }
+  override dispose(): void {
+    this.disposed++;
+    super.dispose();
+  }
+}
+
+const services = createFakeServices();
+const made: CounterState[] = [];
+
+function Counter({ label }: { label: string }) {
+  const state = useScreenState(() => {
+    const s = new CounterState(services);
+    made.push(s);
+    return s;
+  });
+  return (
+    <button onClick={() => state.setState(() => state.count++)}>
+      {label} {state.count}
+    </button>
+  );
+}
+
+const page = (label: string, dismissibleByBack = false): Page => ({
+  name: label,
+  render: () => <Counter label={label} />,
+  dismissibleByBack,
+});
+
+afterEach(() => {
+  cleanup();
+  made.length = 0;
+});
+
+describe('the page stack on screen', () => {
+  it('shows only the top page, and a covered page comes back with its state, opened once', () => {
+    const stack = new PageStack(page('ticket'));
+    render(<NavigatorView navigator={stack} />);
+    act(() => screen.getByRole('button', { name: 'ticket 0' }).click());
+    act(() => stack.push(page('wa', true)));
+    expect(screen.queryByText(/ticket/)).toBeNull();
+    screen.getByRole('button', { name: 'wa 0' });
+    act(() => {
+      expect(stack.back()).toBe(true);
+    });
+    screen.getByRole('button', { name: 'ticket 1' });
+    const ticket = made.find((s) => s.count === 1)!;
+    expect(ticket.opened).toBe(1);
+    expect(ticket.disposed).toBe(0);
+    expect(made.filter((s) => s.opened > 0)).toHaveLength(2);
+  });
+
+  it('disposes a replaced page, shown or covered', () => {
+    const stack = new PageStack(page('menu'));
+    render(<NavigatorView navigator={stack} />);
+    const entryId = stack.top()!.id;
+    act(() => stack.push(page('cover')));
+    act(() => stack.replace(page('other'), entryId));
+    const menu = made.find((s) => s.opened > 0)!;
+    expect(menu.disposed).toBe(1);
+    expect(menu.closed).toBe(true);
+    act(() => stack.replace(page('last')));
+    const cover = made.filter((s) => s.opened > 0)[1];
+    expect(cover.disposed).toBe(1);
+    screen.getByRole('button', { name: 'last 0' });
+  });
+});
