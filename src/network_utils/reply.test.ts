@@ -18,6 +18,13 @@ describe('reply body charset', () => {
     ['Latin-1 reads UTF-8 bytes as two letters', 'text/html', utf8('Café'), 'CafÃ©'],
     ['no content type is Latin-1', undefined, latin1('Café'), 'Café'],
     ['JSON with another parameter only is UTF-8', 'application/json; q=1', utf8('"é"'), '"é"'],
+    // windows-1252 would make 0x80 a euro sign
+    [
+      'Latin-1 keeps bytes 0x80-0x9f as their own code points',
+      'text/plain',
+      Uint8Array.of(0x80, 0x9f),
+      '\u0080\u009f',
+    ],
   ])('%s', (_name, contentType, bytes, text) => {
     expect(reply(contentType, bytes).body).toBe(text);
   });
