@@ -432,13 +432,16 @@ describe('printer check over the WebSocket plug-in', () => {
     await page.getByRole('button', { name: 'Cari printer' }).waitFor();
     await expect.poll(() => plugin.names(beforeScan)).toEqual(['startScan', 'stopScan', 'stopScan']);
 
-    // pull-to-refresh: a 4-second scan that ends by its timeout with a single "stopScan"
+    // pull-to-refresh with a finger: a 4-second scan that ends by its timeout with a single "stopScan"
     const beforePull = plugin.calls.length;
-    const status = await page.getByRole('status').boundingBox();
-    await page.mouse.move(status!.x + 20, status!.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(status!.x + 20, status!.y + 200, { steps: 8 });
-    await page.mouse.up();
+    const status = (await page.getByRole('status').boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const finger = (y: number) => [{ x: status.x + 20, y: status.y + y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(10) });
+    for (let y = 30; y <= 210; y += 30) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.getByTestId('refresh-indicator').waitFor();
     await page.getByRole('button', { name: 'Hentikan pencarian' }).waitFor();
     await expect.poll(() => plugin.names(beforePull), { timeout: 8000 }).toEqual(['startScan', 'stopScan']);
