@@ -22,12 +22,13 @@ async function openRecap(): Promise<void> {
   await signInToMenu(app);
   await app.page.getByText('Rekap Parkir', { exact: true }).click();
   await app.page.getByText(TITLE).waitFor();
-  await app.page.locator('[data-page="RekapParkir"] table').waitFor();
+  await app.page.locator('[data-page="RekapParkir"] [role=table]').waitFor();
 }
 
-const recapRows = () => app.page.locator('[data-page="RekapParkir"] tbody tr');
+const recapRows = () => app.page.locator('[data-page="RekapParkir"] [data-row]');
 const rowOf = (plate: string): Locator => recapRows().filter({ hasText: plate });
-const cells = async (row: Locator) => (await row.locator('td').allInnerTexts()).map((text) => text.trim());
+const cells = async (row: Locator) =>
+  (await row.locator('[role=cell]').allInnerTexts()).map((text) => text.trim());
 
 function transaction(plate: string) {
   return app.server.db
@@ -68,7 +69,7 @@ describe('daily recap', () => {
       return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
     });
     expect(await page.getByText(/^Tanggal = /).innerText()).toBe(`Tanggal = ${today}`);
-    expect(await page.locator('thead th').allInnerTexts()).toEqual([
+    expect(await page.locator('[role=columnheader]').allInnerTexts()).toEqual([
       'No.',
       'Nopol',
       'Jam',
@@ -78,11 +79,11 @@ describe('daily recap', () => {
     ]);
     expect(
       await page
-        .locator('thead th')
+        .locator('[role=columnheader]')
         .first()
         .evaluate((th) => getComputedStyle(th).color),
     ).toBe('rgb(211, 47, 47)');
-    const plates = await recapRows().locator('td:nth-child(2)').allInnerTexts();
+    const plates = await recapRows().locator('[role=cell]:nth-child(2)').allInnerTexts();
     expect(plates).toEqual(['B100XY', 'B2468JK', 'B9012EF', 'F4455GH', 'B3321KLM', 'B5678CD', 'B1234ZZ']);
     expect(await cells(rowOf('B1234ZZ'))).toEqual([
       '7',
@@ -110,7 +111,7 @@ describe('daily recap', () => {
     const page = app.page;
     await page.getByPlaceholder(SEARCH).pressSequentially('b24');
     await expect
-      .poll(async () => recapRows().locator('td:nth-child(2)').allInnerTexts())
+      .poll(async () => recapRows().locator('[role=cell]:nth-child(2)').allInnerTexts())
       .toEqual(['B2468JK']);
     expect(
       fieldsOf('parkir/data_parkir_today')
@@ -118,8 +119,8 @@ describe('daily recap', () => {
         .slice(-4),
     ).toEqual(['', 'b', 'b2', 'b24']);
     await page.getByPlaceholder(SEARCH).fill('%');
-    await expect.poll(async () => page.locator('tbody tr').count()).toBe(0);
-    expect(await page.locator('thead th').count()).toBe(6);
+    await expect.poll(async () => page.locator('[data-row]').count()).toBe(0);
+    expect(await page.locator('[role=columnheader]').count()).toBe(6);
 
     await page.goBack();
     await page.waitForTimeout(300);

@@ -326,15 +326,29 @@ function textMessage(reply: Record<string, unknown>): string {
   return reply.message;
 }
 
-// Thousands of rows: plain table elements, one click handler for the whole body, and rows that are
-// made only when the list itself changes.
+// Thousands of rows: plain elements in fixed-width columns, one click handler for the whole body,
+// rows made only when the list changes, and blocks of rows the browser lays out only near the view
+// (laying out a real <table> of 2,000 rows took longer than building it).
+const ROW_HEIGHT = 40;
+const BLOCK = 50;
+const COLUMNS = '52px 118px 84px 150px 118px 104px';
+
 const tableSx = {
   overflowX: 'auto',
   px: 1,
   pb: 2,
-  '& table': { borderCollapse: 'collapse', whiteSpace: 'nowrap', fontSize: 14 },
-  '& th': { color: '#d32f2f', fontWeight: 700, textAlign: 'left', p: '8px 10px', borderBottom: '2px solid' },
-  '& td': { p: '6px 10px', borderBottom: '1px solid rgba(127,127,127,0.3)' },
+  '& .recap': { width: 'max-content', fontSize: 14 },
+  '& .recap-row': {
+    display: 'grid',
+    gridTemplateColumns: COLUMNS,
+    height: ROW_HEIGHT,
+    alignItems: 'center',
+    borderBottom: '1px solid rgba(127,127,127,0.3)',
+    boxSizing: 'border-box',
+  },
+  '& .recap-row > *': { px: '10px', whiteSpace: 'nowrap', overflow: 'hidden' },
+  '& .recap-head': { color: '#d32f2f', fontWeight: 700, borderBottom: '2px solid' },
+  '& .recap-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK * ROW_HEIGHT}px` },
   '& button.cell': {
     font: 'inherit',
     color: 'inherit',
@@ -359,6 +373,39 @@ const tableSx = {
 
 type RowAction = 'ticket' | 'status' | 'check';
 
+function rowElement(row: RecapRow, index: number) {
+  return (
+    <div key={index} role="row" className="recap-row" data-row={index}>
+      <span role="cell">{index + 1}</span>
+      <span role="cell">
+        <button type="button" className="cell plate" data-act="ticket">
+          {row.nopol.toUpperCase()}
+        </button>
+      </span>
+      <span role="cell">{entryClock(row.kendaraan_masuk)}</span>
+      <span role="cell">
+        {row.status_bayar === '0' ? (
+          <button type="button" className="cell" data-act="status">
+            {statusText(row)}
+          </button>
+        ) : (
+          statusText(row)
+        )}
+      </span>
+      <span role="cell">
+        {offersCheck(row) ? (
+          <button type="button" className="cek" data-act="check">
+            Cek
+          </button>
+        ) : (
+          '...'
+        )}
+      </span>
+      <span role="cell">Rp. {row.tarif_parkir}</span>
+    </div>
+  );
+}
+
 const RecapTable = memo(function RecapTable({
   rows,
   onAction,
@@ -366,59 +413,40 @@ const RecapTable = memo(function RecapTable({
   rows: RecapRow[];
   onAction: (action: RowAction, row: RecapRow) => void;
 }) {
-  const body = useMemo(
-    () =>
-      rows.map((row, index) => (
-        <tr key={index} data-row={index}>
-          <td>{index + 1}</td>
-          <td>
-            <button type="button" className="cell plate" data-act="ticket">
-              {row.nopol.toUpperCase()}
-            </button>
-          </td>
-          <td>{entryClock(row.kendaraan_masuk)}</td>
-          <td>
-            {row.status_bayar === '0' ? (
-              <button type="button" className="cell" data-act="status">
-                {statusText(row)}
-              </button>
-            ) : (
-              statusText(row)
-            )}
-          </td>
-          <td>
-            {offersCheck(row) ? (
-              <button type="button" className="cek" data-act="check">
-                Cek
-              </button>
-            ) : (
-              '...'
-            )}
-          </td>
-          <td>Rp. {row.tarif_parkir}</td>
-        </tr>
-      )),
-    [rows],
-  );
-  const onClick = (event: MouseEvent<HTMLTableSectionElement>) => {
+  const blocks = useMemo(() => {
+    const made = [];
+    for (let start = 0; start < rows.length; start += BLOCK) {
+      made.push(
+        <div key={start} className="recap-block">
+          {rows.slice(start, start + BLOCK).map((row, i) => rowElement(row, start + i))}
+        </div>,
+      );
+    }
+    return made;
+  }, [rows]);
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = (event.target as Element).closest('[data-act]');
-    const tr = target?.closest('tr');
-    if (!target || !tr) return;
-    const row = rows[Number(tr.getAttribute('data-row'))];
+    const rowElement = target?.closest('[data-row]');
+    if (!target || !rowElement) return;
+    const row = rows[Number(rowElement.getAttribute('data-row'))];
     if (row) onAction(target.getAttribute('data-act') as RowAction, row);
   };
   return (
     <Box sx={tableSx}>
-      <table>
-        <thead>
-          <tr>
+      <div className="recap" role="table" aria-label="Rekap Parkir" aria-rowcount={rows.length + 1}>
+        <div role="rowgroup">
+          <div role="row" className="recap-row recap-head">
             {HEADINGS.map((heading) => (
-              <th key={heading}>{heading}</th>
+              <span key={heading} role="columnheader">
+                {heading}
+              </span>
             ))}
-          </tr>
-        </thead>
-        <tbody onClick={onClick}>{body}</tbody>
-      </table>
+          </div>
+        </div>
+        <div role="rowgroup" onClick={onClick}>
+          {blocks}
+        </div>
+      </div>
     </Box>
   );
 });

@@ -1,0 +1,178 @@
+// The recap with thousands of rows in headless Chromium: time from the reply to the table painted and
+// usable, for 200, 2,000 and 10,000 rows; and five quick keystrokes in the search field.
+// Run alone with `npx tsx bench/recap.bench.ts` after `npm run build`.
+import type { Page, Route } from 'playwright-core';
+import { signInToMenu, startApp } from '../e2e/harness';
+
+const SIZES = [200, 2000, 10000];
+const RUNS = 7;
+const GOAL_MS = 300;
+
+function rows(count: number, platePrefix = 'B'): string {
+  const data = Array.from({ length: count }, (_, i) => {
+    const kind = i % 5;
+    const seconds = 86399 - (i % 86400);
+    const hh = String(Math.floor(seconds / 3600)).padStart(2, '0');
+    const mm = String(Math.floor((seconds % 3600) / 60)).padStart(2, '0');
+    const ss = String(seconds % 60).padStart(2, '0');
+    return {
+      id_parkir: String(100000 + i),
+      no_karcis: `KRC${String(i).padStart(8, '0')}`,
+      nopol: `${platePrefix}${1000 + i}XY`,
+      kendaraan_masuk: `2024-03-10 ${hh}:${mm}:${ss}`,
+      jenis_parkir: kind === 4 ? 'berlangganan' : 'harian',
+      status_bayar: kind === 0 || kind === 4 ? '0' : '1',
+      metode_pembayaran: kind === 1 ? 'qris' : kind === 2 ? 'tunai' : null,
+      tarif_parkir: kind === 3 ? '5000' : '2000',
+    };
+  });
+  return JSON.stringify({ status: true, data });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// In-page helpers, as plain script text: tsx rewrites named functions inside `page.evaluate` callbacks
+// into calls to a helper that does not exist in the page.
+const PAGE_HELPERS = `
+(() => {
+  if (window.__bench) return;
+  const origFetch = window.fetch;
+  window.fetch = async (...args) => {
+    const response = await origFetch(...args);
+    if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt = performance.now();
+    return response;
+  };
+  const bodyRows = () => document.querySelectorAll('[data-page="RekapParkir"] [data-row]');
+  const firstPlate = () => document.querySelector('[data-page="RekapParkir"] [data-row] [role=cell]:nth-child(2)');
+  window.__bench = {
+    replyAt: undefined,
+    shown: [],
+    // resolves with ms from the reply to a painted table of \`expected\` rows and a free main thread
+    paintedAfterReply(expected) {
+      return new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (window.__bench.replyAt === undefined || bodyRows().length !== expected) return;
+          observer.disconnect();
+          // a task queued from the frame callback runs once the frame is painted and the thread is free
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__bench.replyAt), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    // records the search each table on view belongs to (plates are "<search>-<n>")
+    watchTables() {
+      window.__bench.shown = [];
+      window.__bench.observer?.disconnect();
+      window.__bench.observer = new MutationObserver(() => {
+        const first = firstPlate();
+        if (!first) return;
+        const search = (first.textContent ?? '').split('-')[0];
+        const shown = window.__bench.shown;
+        if (shown[shown.length - 1] !== search) shown.push(search);
+      });
+      window.__bench.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+  };
+})();
+`;
+
+async function measureSize(page: Page, size: number): Promise<number[]> {
+  const body = rows(size);
+  await page.unroute('**/parkir/data_parkir_today');
+  await page.route('**/parkir/data_parkir_today', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate('window.__bench.replyAt = undefined');
+    const painted = page.evaluate(`window.__bench.paintedAfterReply(${size})`) as Promise<number>;
+    painted.catch(() => undefined);
+    // a plain DOM click: a role query over thousands of rows would cost the page more than the recap itself
+    await page.evaluate(`document.querySelector('[aria-label="Muat ulang"]').click()`);
+    times.push(await painted);
+  }
+  return times;
+}
+
+interface KeystrokeResult {
+  shownSearches: string[];
+  finalRows: number;
+}
+
+/** Types five characters quickly; replies come back after `delayFor(search)` ms. */
+async function quickKeystrokes(page: Page, delayFor: (search: string) => number): Promise<KeystrokeResult> {
+  const size = 2000;
+  await page.unroute('**/parkir/data_parkir_today');
+  await page.route('**/parkir/data_parkir_today', async (route: Route) => {
+    const search = new URLSearchParams(route.request().postData() ?? '').get('nopol') ?? '';
+    const body = rows(size, `${search}-`);
+    await new Promise((r) => setTimeout(r, delayFor(search)));
+    await route.fulfill({ status: 200, contentType: 'application/json', body }).catch(() => undefined);
+  });
+  const field = page.getByPlaceholder('Cari Nopol Lebih Cepat Ketik Disini...');
+  await field.fill('');
+  await page.waitForSelector('[data-page="RekapParkir"] [data-row]');
+  await page.evaluate('window.__bench.watchTables()');
+  await field.pressSequentially('B1234', { delay: 40 });
+  const lastSearch = 'B1234';
+  await page.waitForFunction(
+    (s) =>
+      document.querySelectorAll('[data-page="RekapParkir"] [data-row]').length === 2000 &&
+      document
+        .querySelector('[data-page="RekapParkir"] [data-row] [role=cell]:nth-child(2)')
+        ?.textContent?.startsWith(`${s}-`),
+    lastSearch,
+  );
+  await page.waitForTimeout(Math.max(...['B', 'B1', 'B12', 'B123', 'B1234'].map(delayFor)) + 300);
+  return (await page.evaluate(`({
+    shownSearches: window.__bench.shown,
+    finalRows: document.querySelectorAll('[data-page="RekapParkir"] [data-row]').length,
+  })`)) as KeystrokeResult;
+}
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  try {
+    const page = app.page;
+    await signInToMenu(app);
+    await page.route('**/parkir/data_parkir_today', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: rows(10) }),
+    );
+    await page.getByText('Rekap Parkir', { exact: true }).click();
+    await page.waitForSelector('[data-page="RekapParkir"] [data-row]');
+    await page.evaluate(PAGE_HELPERS);
+
+    console.log(`recap: reply → table painted and usable (headless Chromium, median of ${RUNS})`);
+    const medians: Record<number, number> = {};
+    for (const size of SIZES) {
+      const times = await measureSize(page, size);
+      medians[size] = median(times);
+      console.log(
+        `  ${String(size).padStart(6)} rows: median ${medians[size].toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
+      );
+    }
+    console.log(
+      `  growth: 200→2,000 ×${(medians[2000] / medians[200]).toFixed(1)}, 2,000→10,000 ×${(medians[10000] / medians[2000]).toFixed(1)}`,
+    );
+    console.log(`  2,000 rows: ${medians[2000] < GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
+
+    const orders: Array<[string, (s: string) => number]> = [
+      ['replies in order', () => 150],
+      ['replies in reverse order', (s) => (6 - s.length) * 120],
+    ];
+    for (const [name, delayFor] of orders) {
+      const result = await quickKeystrokes(page, delayFor);
+      const clean = result.shownSearches.length === 1 && result.shownSearches[0] === 'B1234';
+      console.log(
+        `five quick keystrokes, ${name}: tables shown ${JSON.stringify(result.shownSearches)}, final rows ${result.finalRows} — ${clean ? 'no flash of an earlier search' : 'AN EARLIER SEARCH WAS SHOWN'}`,
+      );
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
