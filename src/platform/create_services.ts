@@ -6,11 +6,8 @@ import { PageStack } from './navigator';
 import { AppMessageBars } from './message_bar';
 import { MemoryDebugLog } from './debug_log';
 import { networkClock } from './clock_network';
-import { domRegionCapture } from './capture_dom';
 import { startPrinterTransport } from '../printer/transport';
-import { createDeviceCameraService } from './camera_device';
-import { createSampleCameraService } from './camera_sample';
-import { createTesseractTextRecognition } from './text_recognition_tesseract';
+import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from './lazy_services';
 
 /** The one place that picks the real implementation of each platform service. */
 export function createServices(settings: Settings): Services {
@@ -26,12 +23,15 @@ export function createServices(settings: Settings): Services {
     debugLog,
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
-    capture: domRegionCapture,
+    capture: lazyRegionCapture(() => import('./capture_dom').then((m) => m.domRegionCapture)),
     virtualPrinter: printer.virtualPrinter,
-    camera:
+    camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
-        ? createSampleCameraService()
-        : createDeviceCameraService(navigator.mediaDevices),
-    textRecognition: createTesseractTextRecognition(debugLog),
+        ? import('./camera_sample').then((m) => m.createSampleCameraService())
+        : import('./camera_device').then((m) => m.createDeviceCameraService(navigator.mediaDevices)),
+    ),
+    textRecognition: lazyTextRecognition(() =>
+      import('./text_recognition_tesseract').then((m) => m.createTesseractTextRecognition(debugLog)),
+    ),
   };
 }

@@ -68,7 +68,14 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       <Box
         key={top.id}
         data-page={top.page.name}
-        sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
+        // contain: the page's own pull-to-refresh, not the browser's
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'auto',
+          overscrollBehavior: 'contain',
+          bgcolor: 'background.default',
+        }}
       >
         <PageEntryContext.Provider value={top.id}>
           <Suspense fallback={null}>{top.page.render()}</Suspense>

@@ -1,16 +1,17 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
-const root = z.string().url().endsWith('/', { message: 'must end with "/"' });
+// zod/mini: the same checks at a fraction of the size, since settings load before the sign-in screen
+const root = z.url().check(z.endsWith('/', { error: 'must end with "/"' }));
 
 export const serviceAccountSchema = z.object({
   type: z.string(),
   project_id: z.string(),
   private_key_id: z.string(),
-  private_key: z.string().includes('PRIVATE KEY', { message: 'must be a PEM private key' }),
+  private_key: z.string().check(z.includes('PRIVATE KEY', { error: 'must be a PEM private key' })),
   client_email: z.string(),
   client_id: z.string(),
   auth_uri: z.string(),
-  token_uri: z.string().url(),
+  token_uri: z.url(),
   auth_provider_x509_cert_url: z.string(),
   client_x509_cert_url: z.string(),
 });
@@ -19,25 +20,25 @@ export const settingsSchema = z.object({
   configCredentials: serviceAccountSchema,
   configSpreadsheetId: z
     .string()
-    .regex(/^[A-Za-z0-9_-]{1,100}$/, { message: 'must be a spreadsheet identifier' }),
-  sheetsApiRoot: root.default('https://sheets.googleapis.com/v4/spreadsheets/'),
+    .check(z.regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'must be a spreadsheet identifier' })),
+  sheetsApiRoot: z._default(root, 'https://sheets.googleapis.com/v4/spreadsheets/'),
   fixedApiRoot: root,
   paymentQueryRoot: root,
   ticketSendingRoot: root,
-  networkTimeUrl: z.string().url(),
-  samplePaymentCode: z.string().min(1),
+  networkTimeUrl: z.url(),
+  samplePaymentCode: z.string().check(z.minLength(1)),
   printer: z.discriminatedUnion('transport', [
     z.object({ transport: z.literal('virtual') }),
     z.object({
       transport: z.literal('websocket'),
-      url: z.string().regex(/^wss?:\/\//, { message: 'must be a ws:// or wss:// address' }),
+      url: z.string().check(z.regex(/^wss?:\/\//, { error: 'must be a ws:// or wss:// address' })),
     }),
   ]),
   camera: z.object({ source: z.enum(['device', 'sample']) }),
 });
 
-export type Settings = z.infer<typeof settingsSchema>;
-export type ServiceAccount = z.infer<typeof serviceAccountSchema>;
+export type Settings = z.output<typeof settingsSchema>;
+export type ServiceAccount = z.output<typeof serviceAccountSchema>;
 
 export class SettingsError extends Error {
   constructor(

@@ -1,7 +1,6 @@
 import type { Settings } from '../platform/settings';
 import { BluetoothPrint } from './bluetooth_print';
 import { type BinaryMessenger, createInPagePair } from './messenger';
-import { renderReceipt } from './receipt_render';
 import { VirtualPrinter } from './virtual_printer';
 import { WebSocketMessenger } from './websocket_messenger';
 
@@ -23,7 +22,10 @@ export function startPrinterTransport(
     const pair = createInPagePair();
     transport = {
       messenger: pair.app,
-      virtualPrinter: new VirtualPrinter(pair.plugin, { render: (items) => renderReceipt(items) }),
+      // the drawing code loads with the first receipt
+      virtualPrinter: new VirtualPrinter(pair.plugin, {
+        render: (items) => import('./receipt_render').then((m) => m.renderReceipt(items)),
+      }),
     };
   }
   BluetoothPrint.configure(transport.messenger, log);
