@@ -331,7 +331,7 @@ function textMessage(reply: Record<string, unknown>): string {
 // (laying out a real <table> of 2,000 rows took longer than building it).
 const ROW_HEIGHT = 40;
 const BLOCK = 50;
-const COLUMNS = '52px 118px 84px 150px 118px 104px';
+const COLUMNS = '60px 124px 84px 184px 136px 110px';
 
 const tableSx = {
   overflowX: 'auto',
@@ -506,7 +506,7 @@ export function RekapParkir() {
         <DialogContent>
           <DialogContentText>{CASH_QUESTION}</DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
           <Button onClick={() => state.closeCashDialog()}>Tutup</Button>
           <Button onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}>
             Yakin
