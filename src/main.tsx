@@ -25,6 +25,8 @@ export function MyApp({ services }: { services: Services }) {
           primary: { main: '#1976d2' },
           secondary: { main: '#009688' },
         },
+        // labels are shown exactly as written ("connect", "Proses..."), never re-cased by style
+        components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
       }),
     [dark],
   );
