@@ -237,6 +237,27 @@ describe('printing', () => {
     expect(jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data).toBe(PAYLOAD);
   });
 
+  it('waits with the reload until the receipt, picture and all, has gone out', async () => {
+    const capture = deferred<Uint8Array | undefined>();
+    const { state, services, printed } = await loaded({ ...DETAIL, qris_data: PAYLOAD }, (region) =>
+      region === 'qr' ? capture.promise : Promise.resolve(TICKET_PNG),
+    );
+    services.fakeHttp.on('parkir/update_print', { json: { status: true } });
+    const entry = services.pageStack.top()!.id;
+    const printing = state.printTicket();
+    await settle();
+    // the update has answered, the capture has not: the screen (and its QR code) must stay
+    expect(barTexts(services)).toEqual([PRINT_UPDATED]);
+    expect(services.pageStack.top()!.id).toBe(entry);
+    capture.resolve(
+      new Uint8Array(await QRCode.toBuffer(PAYLOAD, { errorCorrectionLevel: 'L', width: 200 })),
+    );
+    await printing;
+    await settle();
+    expect(printed[0][5].type).toBe('image');
+    expect(services.pageStack.top()!.id).not.toBe(entry);
+  });
+
   it.each([
     ['gives nothing', async () => undefined, undefined],
     ['gives zero bytes', async () => new Uint8Array(0), undefined],

@@ -189,16 +189,24 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       this.services.messageBar.show({ text: OVER_PRINT_LIMIT, durationMs: 2000 });
       return;
     }
-    void this.run('ViewResultParking.printData', () => this.printData());
+    let receiptSent!: () => void;
+    const sent = new Promise<void>((resolve) => (receiptSent = resolve));
+    void this.run('ViewResultParking.printData', () => this.printData(sent));
     try {
       const picture = this.paymentCode !== '' ? await this.paymentCodePicture() : undefined;
       await this.client.printReceipt(PRINT_CONFIG, receiptItems(this, picture));
     } catch (error) {
       this.services.debugLog.write('PRINT ERROR: ' + describeError(error));
+    } finally {
+      receiptSent();
     }
   }
 
-  async printData(): Promise<void> {
+  /**
+   * The count update. A success reloads the ticket, but only once this press's receipt has gone
+   * out: the reload removes this screen, and with it the QR code the receipt's picture is taken from.
+   */
+  async printData(receiptSent: Promise<void> = Promise.resolve()): Promise<void> {
     const reply = await new Network(this.services).authData(
       [
         ['id_parkir', this.idParkir],
@@ -209,6 +217,7 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     const body = reply.json();
     if (isObject(body) && body.status === true) {
       this.services.messageBar.showClosable(PRINT_UPDATED);
+      await receiptSent;
       this.reload();
     } else {
       this.services.messageBar.showClosable(PRINT_UPDATE_FAILED);
