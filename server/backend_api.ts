@@ -176,9 +176,10 @@ export function registerBackendApi(app: Hono, db: Db): void {
     petugas_id: number;
   }): number {
     const insert = db.prepare(
+      // print '0': no print made yet, so the app's counter (print + 1) names the first print 1
       `INSERT INTO transactions (no_karcis, nopol, kendaraan_masuk, kategori_kendaraan, tarif_parkir, metode_pembayaran,
-         status_bayar, jenis_parkir, keterangan, pos_id, location_id, petugas_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         status_bayar, jenis_parkir, keterangan, pos_id, location_id, petugas_id, print)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0')
        ON CONFLICT (no_karcis) DO NOTHING`,
     );
     // Ticket numbers are the entry second plus three digits; a clash within the second draws again.

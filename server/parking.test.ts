@@ -73,7 +73,7 @@ describe('vehicle entry', () => {
       last_name: 'Santoso',
       nama_lokasi: 'LUMO Parkir Demo',
       disclaimer: expect.stringContaining('Kehilangan karcis'),
-      print: null,
+      print: '0',
       qris_data: null,
       foto_kendaraan: null,
       updated_first: null,
