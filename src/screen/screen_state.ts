@@ -88,7 +88,8 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
             (item) => item.constructor === made.constructor && !showing.has(item as ScreenState),
           ) as T | undefined);
     if (kept) return { state: kept, fresh: false };
-    if (entryId !== undefined) keptFor(entryId).push(made);
+    // registered on commit only: React may throw a first render away (a store changed during it,
+    // a retry after suspending), and its state must not pass for a kept one at the next render
     return { state: made, fresh: true };
   });
   state.pageId = entryId;
@@ -98,6 +99,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   );
   useEffect(() => {
     showing.add(state);
+    if (fresh && entryId !== undefined && !keptFor(entryId).includes(state)) keptFor(entryId).push(state);
     let frame: number | undefined;
     if (fresh) {
       state.initState();
