@@ -195,6 +195,15 @@ describe('parking ticket', () => {
     const field = waPage.getByLabel('Masukkan No. Whatsapp');
     await expect.poll(() => field.inputValue()).toBe(KNOWN_WA);
     expect(await field.getAttribute('inputmode')).toBe('numeric');
+
+    // the system back closes this page; on the ticket screen it does nothing
+    await page.goBack();
+    await ticketPage().getByRole('button', { name: 'Kirim WA' }).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await ticketPage().getByText('Hasil Input Parkir v6i').isVisible()).toBe(true);
+    await ticketPage().getByRole('button', { name: 'Kirim WA' }).click();
+    await expect.poll(() => field.inputValue()).toBe(KNOWN_WA);
     await field.fill('');
     await waPage.getByRole('button', { name: 'Kirim' }).click();
     await waPage.getByText('Mohon Isi Kolom No. Whatsapp').waitFor();
