@@ -37,6 +37,15 @@ describe('QRIS payload', () => {
     expect(hasValidCrc(payload)).toBe(true);
   });
 
+  it('ends with the CRC an independent implementation gives (Python binascii.crc_hqx, init 0xFFFF)', () => {
+    expect(payload).toBe(
+      '00020101021226640011ID.LUMO.WWW0119936009141234567890102151234567890123450303UMI' +
+        '51440014ID.CO.QRIS.WWW0215ID10123456789010303UMI520475235303360540450005802ID' +
+        '5916LUMO PARKIR DEMO6015JAKARTA SELATAN61051219062300117202401011230001230705POS01' +
+        '630433D2',
+    );
+  });
+
   it('refuses a changed payload and a zero amount', () => {
     expect(hasValidCrc(payload.replace('5000', '9000'))).toBe(false);
     expect(() => buildQrisPayload(merchant, { amount: '0', billNumber: '1' })).toThrow();
