@@ -449,6 +449,15 @@ describe('WhatsApp sending', () => {
     expect(state.waField.text).toBe('0812');
   });
 
+  it('keeps the page usable when the ticket screen beneath is replaced', async () => {
+    const { state, services, page } = await openPage();
+    services.fakeHttp.on('kirim_karcis_wa_new', { json: { error: false } });
+    state.dispose();
+    state.waField.text = '0812';
+    await page.onKirimPressed();
+    expect(services.fakeHttp.requestsTo('kirim_karcis_wa_new')[0].fields[1]).toEqual(['wa', '0812']);
+  });
+
   it('drops a lookup that answers after the ticket screen was closed', async () => {
     const lookup = deferred<FakeAnswer>();
     const { state } = await openPage(() => lookup.promise);

@@ -53,18 +53,20 @@ export const WA_SENT = 'Berhasil Kirim Karcis Parkir Ke Nomor WA';
 /** Both captures wait this long, so the region has been painted with its latest values. */
 export const CAPTURE_PAUSE_MS = 120;
 
-/** A text field's text, kept outside the page so it outlives one opening of the page. */
+/**
+ * The number field's text, held by the ticket screen so it outlives one opening of the page. The
+ * page keeps using it even if the ticket screen beneath is replaced meanwhile.
+ */
 export class TextHolder {
   private value = '';
   private readonly listeners = new Set<() => void>();
-  private released = false;
 
   get text(): string {
     return this.value;
   }
 
   set text(value: string) {
-    if (this.released || value === this.value) return;
+    if (value === this.value) return;
     this.value = value;
     for (const listener of [...this.listeners]) listener();
   }
@@ -72,11 +74,6 @@ export class TextHolder {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /** After release, writes are dropped (a late lookup); a page still open keeps what it shows. */
-  release(): void {
-    this.released = true;
   }
 }
 
@@ -136,7 +133,6 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   override dispose(): void {
     this.picker.dispose();
-    this.waField.release();
     super.dispose();
   }
 
@@ -264,6 +260,8 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       return;
     }
     if (typeof noWa !== 'string') throw new TypeError('cek/wa: "no_wa" is not a text');
+    // the ticket screen has been replaced: its lookup is over
+    if (this.closed) return;
     this.setState(() => (this.knownWa = noWa));
     this.waField.text = noWa;
   }
