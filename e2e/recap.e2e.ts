@@ -119,8 +119,14 @@ describe('daily recap', () => {
         .slice(-4),
     ).toEqual(['', 'b', 'b2', 'b24']);
     await page.getByPlaceholder(SEARCH).fill('%');
-    await expect.poll(async () => page.locator('[data-row]').count()).toBe(0);
-    expect(await page.locator('[role=columnheader]').count()).toBe(6);
+    // the headings alone: the table of a load that found nothing, not the "..." of one under way
+    await expect
+      .poll(async () => [
+        await page.locator('[role=columnheader]').count(),
+        await page.locator('[data-row]').count(),
+      ])
+      .toEqual([6, 0]);
+    expect(fieldsOf('parkir/data_parkir_today').at(-1)![2]).toEqual(['nopol', '%']);
 
     await page.goBack();
     await page.waitForTimeout(300);
