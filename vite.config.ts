@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { tesseractAssets } from './scripts/tesseract_assets';
+import { tesseractAssets } from './scripts/tesseract_assets.ts';
 
 export default defineConfig({
   plugins: [react(), tesseractAssets()],

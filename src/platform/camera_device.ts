@@ -13,6 +13,8 @@ import {
   type ResolutionPreset,
 } from './camera';
 
+const HOLDER_ID = 'camera-video-holder';
+
 // Capabilities that are not in the DOM typings yet (Image Capture extensions).
 interface ExtendedCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -61,6 +63,7 @@ export class DeviceCamera implements CameraController {
     }
     this.stream = stream;
     this.video.srcObject = stream;
+    if (!this.video.isConnected) this.park();
     await this.video.play();
     if (this.video.videoWidth === 0) await once(this.video, 'loadedmetadata');
     if (!this.released) this.ready = true;
@@ -71,8 +74,25 @@ export class DeviceCamera implements CameraController {
     // moving a video element pauses it in some browsers
     void this.video.play().catch(() => undefined);
     return () => {
-      if (this.video.parentNode === container) container.removeChild(this.video);
+      if (this.video.parentNode === container) this.park();
     };
+  }
+
+  // A video outside the document stops taking new frames, and the next capture would be the last
+  // frame seen. Off the preview it waits in an invisible corner of the page instead.
+  private park(): void {
+    if (this.released) return;
+    let holder = document.getElementById(HOLDER_ID);
+    if (!holder) {
+      holder = document.createElement('div');
+      holder.id = HOLDER_ID;
+      holder.setAttribute('aria-hidden', 'true');
+      holder.style.cssText =
+        'position:fixed;left:0;top:0;width:2px;height:2px;overflow:hidden;opacity:0;pointer-events:none';
+      document.body.appendChild(holder);
+    }
+    holder.appendChild(this.video);
+    void this.video.play().catch(() => undefined);
   }
 
   async setFlashMode(mode: FlashMode): Promise<void> {

@@ -167,10 +167,11 @@ function looksLikeChar(c: Component, minHeight: number, maxHeight: number): bool
   const h = c.y1 - c.y0 + 1;
   if (h < minHeight || h > maxHeight) return false;
   const aspect = w / h;
-  // "1" and "I" are thin; "M" and "W" in a wide font come near a square
-  if (aspect < 0.08 || aspect > 1.25) return false;
+  // "1" and "I" are thin; wider marks are letters run together by blur or a narrow font
+  if (aspect < 0.08 || aspect > 4) return false;
   const fill = c.area / (w * h);
-  return fill > 0.12 && fill < 0.95;
+  // a solid mark is only a character when it is a thin bar ("I")
+  return fill > 0.12 && (fill < 0.95 || aspect < 0.35);
 }
 
 /** Chains marks of about the same height standing side by side on one line. */
@@ -215,8 +216,10 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
     const angle = fitAngle(group);
     const contrast = group.reduce((sum, c) => sum + c.contrast, 0) / group.length;
     const spread = heights[heights.length - 1] / heights[0];
-    // more, larger and clearer marks make a likelier plate; ragged heights a less likely one
-    const score = (Math.min(group.length, 9) * contrast * Math.sqrt(charHeight)) / spread;
+    // about how many characters the marks hold, counting those run together
+    const characters = group.reduce((sum, c) => sum + Math.max(1, (c.x1 - c.x0 + 1) / (0.6 * charHeight)), 0);
+    // more, larger and clearer characters make a likelier plate; ragged heights a less likely one
+    const score = (Math.min(characters, 10) * contrast * charHeight) / spread;
     lines.push({
       chars: group.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
       light,
@@ -226,6 +229,29 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
     });
   }
   return lines;
+}
+
+/** An Indonesian plate has its validity ("MM.YY") in smaller marks centred beneath the number. */
+function hasValidityLine(line: PlateLine, others: PlateLine[]): boolean {
+  const box = boundsOf(line);
+  return others.some((other) => {
+    if (other === line) return false;
+    const ratio = other.charHeight / line.charHeight;
+    if (ratio < 0.3 || ratio > 0.75) return false;
+    const below = boundsOf(other);
+    const dy = (below.y0 + below.y1) / 2 - (box.y0 + box.y1) / 2;
+    const middle = (below.x0 + below.x1) / 2;
+    return dy > 0.6 * line.charHeight && dy < 2 * line.charHeight && middle > box.x0 && middle < box.x1;
+  });
+}
+
+function boundsOf(line: PlateLine): { x0: number; y0: number; x1: number; y1: number } {
+  return {
+    x0: Math.min(...line.chars.map((c) => c.x0)),
+    y0: Math.min(...line.chars.map((c) => c.y0)),
+    x1: Math.max(...line.chars.map((c) => c.x1)),
+    y1: Math.max(...line.chars.map((c) => c.y1)),
+  };
 }
 
 /** Least-squares slope through the marks' bottoms (the baseline, which digits and capitals share). */
@@ -257,11 +283,14 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
   const radius = Math.max(7, Math.round(image.width / 40));
   const means = localMeans(image, radius);
   const minHeight = Math.max(6, Math.round(image.height / 60));
-  const maxHeight = Math.round(image.height / 4);
+  // a plate photographed with its vehicle is never more than about half the frame wide
+  const maxHeight = Math.round(image.height / 8);
   const lines: PlateLine[] = [];
   for (const light of [false, true]) {
     const chars = components(image, means, 18, light).filter((c) => looksLikeChar(c, minHeight, maxHeight));
-    lines.push(...chainLines(chars, light));
+    const found = chainLines(chars, light);
+    for (const line of found) if (hasValidityLine(line, found)) line.score *= 2.5;
+    lines.push(...found);
   }
   lines.sort((a, b) => b.score - a.score);
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
@@ -284,11 +313,20 @@ function scaleLine(line: PlateLine, factor: number): PlateLine {
 /** Height of the main line's marks in the cut-out, in pixels; the recogniser reads best near this. */
 export const TARGET_CHAR_HEIGHT = 34;
 
+export interface CutOptions {
+  /** Height of the main line's marks in the cut-out. */
+  charHeight?: number;
+  /** Reach down to the validity line too, or (the default) stop under the main line. */
+  withValidity?: boolean;
+  /** Widen the blanks between the groups of the number to this many character heights. */
+  wordGap?: number;
+}
+
 /**
- * Cuts the plate out along its line, upright, scaled to TARGET_CHAR_HEIGHT, black on white. The cut
- * reaches below the main line far enough to hold the validity line.
+ * Cuts the plate's number out along its line, upright, scaled to TARGET_CHAR_HEIGHT, black on white,
+ * with the frame and specks removed and the slant of a side view undone.
  */
-export function cutOutPlate(grey: GreyImage, line: PlateLine): GreyImage {
+export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): GreyImage {
   const h = line.charHeight;
   const cos = Math.cos(line.angle);
   const sin = Math.sin(line.angle);
@@ -297,11 +335,12 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine): GreyImage {
   // the line's middle, and its extent along and across its own direction
   const cx = (first.x0 + last.x1) / 2;
   const cy = line.chars.reduce((sum, c) => sum + (c.y0 + c.y1) / 2, 0) / line.chars.length;
-  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + 0.4 * h;
+  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + 0.6 * h;
   const above = 0.75 * h;
-  const below = 1.7 * h;
-  const scale = TARGET_CHAR_HEIGHT / h;
-  const pad = 12;
+  const below = options.withValidity ? 1.7 * h : 0.75 * h;
+  const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
+  const scale = target / h;
+  const pad = Math.round(0.35 * target);
   const width = Math.round(2 * halfLength * scale) + 2 * pad;
   const height = Math.round((above + below) * scale) + 2 * pad;
   const out = new Uint8Array(width * height);
@@ -320,15 +359,88 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine): GreyImage {
   }
   const image = { width, height, data: out };
   binarise(image, line.light);
-  clearFrameAndSpecks(image, 14);
-  return image;
+  clearFrameAndSpecks(image, 5, 1.45 * target);
+  const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
+  return options.wordGap ? widenGaps(upright, target, options.wordGap) : upright;
+}
+
+/** Widens every run of blank columns wider than a thin gap to `gap` × `charHeight`. */
+function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage {
+  const { width, height, data } = image;
+  const inked = new Uint8Array(width);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) if (data[y * width + x] === 0) inked[x] = 1;
+  const first = inked.indexOf(1);
+  const last = inked.lastIndexOf(1);
+  if (first < 0) return image;
+  const wide = Math.round(gap * charHeight);
+  const columns: number[] = [];
+  for (let x = 0; x < first; x++) columns.push(x);
+  for (let x = first; x <= last;) {
+    if (inked[x]) {
+      columns.push(x++);
+      continue;
+    }
+    let end = x;
+    while (end <= last && !inked[end]) end++;
+    const run = end - x;
+    if (run > 0.22 * charHeight && run < wide) for (let k = 0; k < wide; k++) columns.push(x);
+    else for (let k = x; k < end; k++) columns.push(k);
+    x = end;
+  }
+  for (let x = last + 1; x < width; x++) columns.push(x);
+  const out = new Uint8Array(columns.length * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < columns.length; x++) out[y * columns.length + x] = data[y * width + columns[x]];
+  return { width: columns.length, height, data: out };
+}
+
+/**
+ * Undoes the slant of a plate seen from the side: the shear that makes the character strokes most
+ * upright (the sharpest column profile of the main line, rows top to bottom) is applied backwards.
+ */
+function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
+  const { width, height, data } = image;
+  const middle = (top + bottom) / 2;
+  let best = 0;
+  let bestScore = -1;
+  const columns = new Float64Array(width);
+  for (let shear = -0.3; shear <= 0.3001; shear += 0.03) {
+    columns.fill(0);
+    for (let y = top; y < bottom; y++) {
+      const shift = Math.round(shear * (middle - y));
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        if (data[row + x] !== 0) continue;
+        const to = x + shift;
+        if (to >= 0 && to < width) columns[to]++;
+      }
+    }
+    let score = 0;
+    for (let x = 0; x < width; x++) score += columns[x] * columns[x];
+    // ties go to the smallest correction
+    if (score > bestScore * 1.0001 || (score >= bestScore && Math.abs(shear) < Math.abs(best))) {
+      bestScore = Math.max(score, bestScore);
+      best = shear;
+    }
+  }
+  if (Math.abs(best) < 0.02) return image;
+  const out = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < height; y++) {
+    const shift = Math.round(best * (middle - y));
+    for (let x = 0; x < width; x++) {
+      const to = x + shift;
+      if (to >= 0 && to < width) out[y * width + to] = data[y * width + x];
+    }
+  }
+  return { width, height, data: out };
 }
 
 /**
  * Whites out marks that touch the edge of the cut-out (the plate's frame, the bumper) and specks
  * of noise: left in, the recogniser reads them as "I" or "1" in front of the plate.
  */
-function clearFrameAndSpecks(image: GreyImage, minArea: number): void {
+function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: number): void {
   const { width, height, data } = image;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
@@ -338,11 +450,17 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number): void {
     if (mask[start] !== 1) continue;
     members.length = 0;
     let touches = false;
+    let y0 = height;
+    let y1 = 0;
     flood(mask, width, height, start, stack, (i, x, y) => {
       members.push(i);
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touches = true;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
     });
-    if (touches || members.length < minArea) for (const i of members) data[i] = 255;
+    // taller than any character: the plate's frame drawn inside the cut
+    const frame = y1 - y0 + 1 > maxHeight;
+    if (touches || frame || members.length < minArea) for (const i of members) data[i] = 255;
   }
 }
 

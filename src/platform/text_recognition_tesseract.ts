@@ -15,11 +15,18 @@ import { cutOutPlate, encodePgm, findPlateLines, toGrey, type GreyImage } from '
 type Tesseract = typeof import('tesseract.js');
 type Worker = Awaited<ReturnType<Tesseract['createWorker']>>;
 
-/** Where the app serves the engine's files (see the tesseract assets plugin in vite.config.ts). */
-export const TESSERACT_ASSET_DIR = 'tesseract/';
+/** Where the app serves the engine's files (set by the tesseract assets plugin in vite.config.ts). */
+export const TESSERACT_ASSET_DIR: string = import.meta.env.TESSERACT_DIR ?? 'tesseract/';
 
-const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.';
-const PLATE_PATTERN = /^[A-Z]{1,2} ?[0-9]{1,4} ?[A-Z]{0,3}/;
+const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+/** A whole Indonesian number: region, digits, suffix. */
+const PLATE_PATTERN = /^[A-Z]{1,2}[0-9]{1,4}[A-Z]{0,3}$/;
+/** How many of the likeliest plate lines are read before the first reading is taken as it is. */
+const CANDIDATES = 3;
+// Measured on our plate scenes (bench/plate_reading.bench.ts): the number alone, read as one line,
+// with its groups set wide apart, is read best; with the validity line, or with the plate's own
+// narrow blanks, the recogniser drops and doubles characters.
+const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
 export interface TesseractOptions {
   /** Absolute URL of the folder holding worker.min.js, the cores and eng.traineddata.gz. */
@@ -95,7 +102,7 @@ export class TesseractTextRecognition implements TextRecognitionService {
       },
     );
     await worker.setParameters({
-      tessedit_pageseg_mode: tesseract.PSM.SINGLE_BLOCK,
+      tessedit_pageseg_mode: tesseract.PSM.SINGLE_LINE,
       tessedit_char_whitelist: PLATE_CHARACTERS,
     });
     return worker;
@@ -104,12 +111,11 @@ export class TesseractTextRecognition implements TextRecognitionService {
   private async recognise(picture: PictureFile): Promise<RecognisedText> {
     const worker = await this.loadEngine();
     const grey = await decodeGrey(picture.file);
-    const lines = findPlateLines(grey, 2);
     let first: RecognisedText | undefined;
-    for (const line of lines) {
-      const result = await readBlocks(worker, encodePgm(cutOutPlate(grey, line)));
-      if (PLATE_PATTERN.test(joined(result))) return result;
-      first ??= result;
+    for (const line of findPlateLines(grey, CANDIDATES)) {
+      const result = await readBlocks(worker, encodePgm(cutOutPlate(grey, line, CUT)));
+      if (PLATE_PATTERN.test(joined(result).replaceAll(' ', ''))) return result;
+      if (!first || joined(first) === '') first = result;
     }
     if (first) return first;
     // nothing plate-like found: read the whole picture, and let the attendant judge
