@@ -93,6 +93,16 @@ describe('vehicle entry', () => {
     await plate.fill('');
     await plate.pressSequentially('bp 2139 xm');
     expect(await plate.inputValue()).toBe('BP2139XM');
+    // in the middle of the field: a blank is dropped and the cursor stays; a letter goes in upper case
+    const cursor = () =>
+      plate.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+    await plate.evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 2));
+    await page.keyboard.type(' ');
+    expect([await plate.inputValue(), await cursor()]).toEqual(['BP2139XM', [2, 2]]);
+    await page.keyboard.type('q');
+    expect([await plate.inputValue(), await cursor()]).toEqual(['BPQ2139XM', [3, 3]]);
+    await page.keyboard.press('Backspace');
+    expect([await plate.inputValue(), await cursor()]).toEqual(['BP2139XM', [2, 2]]);
 
     await grid.getByLabel('MOTOR').check();
     expect(await submit().innerText()).toBe('Pembayaran Belum Dipilih');

@@ -456,6 +456,8 @@ function idParkirOf(data: unknown): string {
 // ---- view ----------------------------------------------------------------------------------------
 
 const strong = { fontWeight: 700, fontSize: 17 } as const;
+// the choices in smaller type than the labels above them
+const choiceText = { typography: { sx: { fontSize: 14, lineHeight: 1.25 } } } as const;
 
 export function InputParkirMasuk() {
   const services = useServices();
@@ -488,6 +490,7 @@ export function InputParkirMasuk() {
           <FormControlLabel
             control={<Radio checked onClick={() => state.chooseMemberClass()} />}
             label={state.memberClass.toUpperCase()}
+            slotProps={choiceText}
           />
         ) : (
           <ClassGrid state={state} />
@@ -499,8 +502,8 @@ export function InputParkirMasuk() {
           value={state.paymentMethod}
           onChange={(event) => state.choosePayment(event.target.value as 'tunai' | 'qris')}
         >
-          <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" />
-          <FormControlLabel value="qris" control={<Radio />} label="QRIS" />
+          <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" slotProps={choiceText} />
+          <FormControlLabel value="qris" control={<Radio />} label="QRIS" slotProps={choiceText} />
         </RadioGroup>
         <Typography sx={strong}>{`Tarif : Rp. ${state.tariffText}`}</Typography>
         <Button
@@ -620,6 +623,7 @@ function ClassGrid({ state }: { state: _InputParkirMasuk }) {
                   />
                 }
                 label={name.toUpperCase()}
+                slotProps={choiceText}
               />
             ))}
           </Box>

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { TARGET_CHAR_HEIGHT, cutOutPlate, encodePgm, findPlateLines, type GreyImage } from './plate_image';
+
+/** A grey street-coloured picture with a plate: a frame, two groups of ring-shaped marks, a small line beneath. */
+function plateScene(options: { slope: number; darkMarks: boolean }): GreyImage {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8Array(width * height).fill(90);
+  const ground = options.darkMarks ? 235 : 20;
+  const ink = options.darkMarks ? 15 : 240;
+  const fill = (x0: number, y0: number, w: number, h: number, value: number) => {
+    for (let y = Math.round(y0); y < Math.round(y0 + h); y++)
+      for (let x = Math.round(x0); x < Math.round(x0 + w); x++) data[y * width + x] = value;
+  };
+  const ring = (x0: number, y0: number, w: number, h: number, stroke: number) => {
+    fill(x0, y0, w, h, ink);
+    fill(x0 + stroke, y0 + stroke, w - 2 * stroke, h - 2 * stroke, ground);
+  };
+  // the plate and its frame, taller than any mark
+  fill(180, 200, 280, 110, ink);
+  fill(184, 204, 272, 102, ground);
+  // "AB 1234": marks 24 high, 14 wide, the groups apart by a blank
+  const xs = [200, 217, 252, 269, 286, 303];
+  for (const x of xs) ring(x, 225 + options.slope * (x - 200), 14, 24, 4);
+  // the validity line: smaller marks centred beneath
+  for (const x of [235, 247, 265, 277]) ring(x, 270 + options.slope * (x - 200), 8, 11, 2);
+  return { width, height, data };
+}
+
+/** Runs of inked columns in a black-and-white picture: the marks as the recogniser will see them. */
+function inkedRuns(image: GreyImage): { start: number; end: number }[] {
+  const runs: { start: number; end: number }[] = [];
+  for (let x = 0; x < image.width; x++) {
+    let inked = false;
+    for (let y = 0; y < image.height && !inked; y++) inked = image.data[y * image.width + x] === 0;
+    const last = runs[runs.length - 1];
+    if (inked && last && last.end === x - 1) last.end = x;
+    else if (inked) runs.push({ start: x, end: x });
+  }
+  return runs;
+}
+
+describe('plate picture', () => {
+  it.each([
+    ['dark marks on a light plate, level', { slope: 0, darkMarks: true }],
+    ['light marks on a dark plate, tilted', { slope: Math.tan((5 * Math.PI) / 180), darkMarks: false }],
+  ])('finds the number line of %s', (_name, options) => {
+    const [best] = findPlateLines(plateScene(options));
+    expect(best.chars).toHaveLength(6);
+    expect(best.light).toBe(!options.darkMarks);
+    expect(best.charHeight).toBeGreaterThanOrEqual(24);
+    expect(best.charHeight).toBeLessThanOrEqual(26);
+    expect(best.angle).toBeCloseTo(Math.atan(options.slope), 1);
+  });
+
+  it('cuts the number out black on white, upright, at the reading size, frame gone and the groups set apart', () => {
+    const grey = plateScene({ slope: Math.tan((5 * Math.PI) / 180), darkMarks: false });
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect(new Set(cut.data)).toEqual(new Set([0, 255]));
+    const runs = inkedRuns(cut);
+    // six marks and nothing else: no side of the frame at either end
+    expect(runs).toHaveLength(6);
+    let top = cut.height;
+    let bottom = 0;
+    for (let y = 0; y < cut.height; y++)
+      for (let x = 0; x < cut.width; x++)
+        if (cut.data[y * cut.width + x] === 0) {
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+    // upright: the tilt would add its rise over the line to the height
+    expect(bottom - top + 1).toBeGreaterThanOrEqual(TARGET_CHAR_HEIGHT - 2);
+    expect(bottom - top + 1).toBeLessThanOrEqual(TARGET_CHAR_HEIGHT + 3);
+    const gaps = runs.slice(1).map((run, i) => run.start - runs[i].end - 1);
+    expect(gaps[1]).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
+    expect(Math.max(gaps[0], ...gaps.slice(2))).toBeLessThan(0.5 * TARGET_CHAR_HEIGHT);
+  });
+
+  it('writes a PGM the recogniser can decode', () => {
+    const file = encodePgm({ width: 3, height: 2, data: Uint8Array.from([0, 255, 0, 255, 0, 255]) });
+    expect(new TextDecoder().decode(file.slice(0, 11))).toBe('P5\n3 2\n255\n');
+    expect([...file.slice(11)]).toEqual([0, 255, 0, 255, 0, 255]);
+  });
+});
