@@ -5,8 +5,9 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { removeSignInKeys } from '../platform/preferences';
 import { runRemoteConfig } from '../network_utils/remote_config';
-import { ScreenState, useScreenState } from './screen_state';
-import { chosenValues, postsOf, type Category } from './category';
+import { useScreenState } from './screen_state';
+import { PostChoiceState } from './post_choice_state';
+import { postsOf } from './category';
 import { requestPostList } from './post_list';
 import { isPresent } from './reply';
 import { reportConnectionFailure } from './connection_failure';
@@ -17,13 +18,7 @@ import { pages } from './pages';
 export const POST_REQUIRED = 'Harap isi Kolom Pos';
 
 /** The post-selection screen's state (named as the sign-in screen's, in its own file). */
-export class _LoginState extends ScreenState {
-  processing = false;
-  chosenId = '';
-  chosenName = '';
-  postList: Record<string, unknown> | undefined;
-  posts: Category[] = [];
-
+export class _LoginState extends PostChoiceState {
   constructor(services: Services) {
     super(services);
   }
@@ -40,18 +35,6 @@ export class _LoginState extends ScreenState {
       this.postList = postList;
       this.posts = posts;
     });
-  }
-
-  choose(post: Category): void {
-    try {
-      const { id, name } = chosenValues(post);
-      this.setState(() => {
-        this.chosenId = id;
-        this.chosenName = name;
-      });
-    } catch (error) {
-      this.services.debugLog.write(`Login1.choose: ${String(error)}`);
-    }
   }
 
   /** The post confirmation. */

@@ -3,8 +3,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { ScreenState, useScreenState } from './screen_state';
-import { chosenValues, postsOf, type Category } from './category';
+import { useScreenState } from './screen_state';
+import { PostChoiceState } from './post_choice_state';
+import { postsOf } from './category';
 import { requestPostList } from './post_list';
 import { isObject } from './reply';
 import { PostDropdown } from './widgets/post_dropdown';
@@ -13,13 +14,7 @@ import { pages } from './pages';
 
 export const POST_CHANGED = 'Berhasil Merubah POS';
 
-export class PilihPosState extends ScreenState {
-  chosenId = '';
-  chosenName = '';
-  processing = false;
-  postList: Record<string, unknown> | undefined;
-  posts: Category[] = [];
-
+export class PilihPosState extends PostChoiceState {
   constructor(services: Services) {
     super(services);
   }
@@ -41,18 +36,6 @@ export class PilihPosState extends ScreenState {
         this.chosenName = posts[0].nama_merchant ?? '';
       }
     });
-  }
-
-  choose(post: Category): void {
-    try {
-      const { id, name } = chosenValues(post);
-      this.setState(() => {
-        this.chosenId = id;
-        this.chosenName = name;
-      });
-    } catch (error) {
-      this.services.debugLog.write(`PilihPos.choose: ${String(error)}`);
-    }
   }
 
   /** "Update POS": stores the chosen post, even an empty one. */
