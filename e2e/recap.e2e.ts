@@ -1,6 +1,7 @@
 // The daily recap against the reference back end's demo day: search, ticket, QRIS check, cash settlement.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { closeBar, requestFields } from './flows';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
@@ -41,24 +42,6 @@ function transaction(plate: string) {
   };
 }
 
-function fieldsOf(pathEnd: string): Array<Array<[string, string | null]>> {
-  return (
-    app.server.db.prepare('SELECT path, fields FROM requests ORDER BY id').all() as Array<{
-      path: string;
-      fields: string;
-    }>
-  )
-    .filter((r) => r.path.endsWith(pathEnd))
-    .map((r) => JSON.parse(r.fields) as Array<[string, string | null]>);
-}
-
-async function barSays(text: string): Promise<void> {
-  const bar = app.page.getByRole('status').filter({ hasText: text });
-  await bar.waitFor();
-  await bar.getByRole('button', { name: 'TUTUP' }).click();
-  await bar.waitFor({ state: 'detached' });
-}
-
 describe('daily recap', () => {
   it("shows the header and the location's day, newest first, fitted to the phone", async () => {
     await openRecap();
@@ -96,7 +79,7 @@ describe('daily recap', () => {
     expect((await cells(rowOf('B9012EF'))).slice(3)).toEqual(['BELUM BAYAR', 'Cek', 'Rp. 2000']);
     expect((await cells(rowOf('B3321KLM'))).slice(3)).toEqual(['SUDAH BAYAR QRIS', '...', 'Rp. 2000']);
     expect((await cells(rowOf('B5678CD'))).slice(3)).toEqual(['SUDAH BAYAR TUNAI', 'Cek', 'Rp. 5000']);
-    expect(fieldsOf('parkir/data_parkir_today')[0]).toEqual([
+    expect(requestFields(app, 'parkir/data_parkir_today')[0]).toEqual([
       ['lokasi_id', '1'],
       ['user_id', '1'],
       ['nopol', ''],
@@ -114,7 +97,7 @@ describe('daily recap', () => {
       .poll(async () => recapRows().locator('[role=cell]:nth-child(2)').allInnerTexts())
       .toEqual(['B2468JK']);
     expect(
-      fieldsOf('parkir/data_parkir_today')
+      requestFields(app, 'parkir/data_parkir_today')
         .map((f) => f[2][1])
         .slice(-4),
     ).toEqual(['', 'b', 'b2', 'b24']);
@@ -126,7 +109,7 @@ describe('daily recap', () => {
         await page.locator('[data-row]').count(),
       ])
       .toEqual([6, 0]);
-    expect(fieldsOf('parkir/data_parkir_today').at(-1)![2]).toEqual(['nopol', '%']);
+    expect(requestFields(app, 'parkir/data_parkir_today').at(-1)![2]).toEqual(['nopol', '%']);
 
     await page.goBack();
     await page.waitForTimeout(300);
@@ -146,7 +129,7 @@ describe('daily recap', () => {
     // replaced, not pushed over: the recap is gone from the stack
     expect(await app.page.locator('[data-page="RekapParkir"]').count()).toBe(0);
     await expect
-      .poll(() => fieldsOf('parkir/detil_parkir').at(-1))
+      .poll(() => requestFields(app, 'parkir/detil_parkir').at(-1))
       .toEqual([['id_parkir', String(transaction('B5678CD').id_parkir)]]);
   });
 
@@ -154,7 +137,7 @@ describe('daily recap', () => {
     await openRecap();
     const page = app.page;
     await rowOf('B9012EF').getByRole('button', { name: 'Cek' }).click();
-    await barSays('QRIS BELUM DIBAYAR, Nopol : B9012EF');
+    await closeBar(app.page, 'QRIS BELUM DIBAYAR, Nopol : B9012EF');
     expect(transaction('B9012EF').status_bayar).toBe('0');
 
     const paid = await fetch(`${app.server.url}/dev/qris/mark-paid`, {
@@ -164,18 +147,18 @@ describe('daily recap', () => {
     expect(paid.status).toBe(200);
 
     await rowOf('B9012EF').getByRole('button', { name: 'Cek' }).click();
-    await barSays('Berhasil Update Pembayaran QRIS, Nopol : B9012EF');
+    await closeBar(app.page, 'Berhasil Update Pembayaran QRIS, Nopol : B9012EF');
     await expect
       .poll(async () => (await cells(rowOf('B9012EF'))).slice(3, 5))
       .toEqual(['SUDAH BAYAR QRIS', '...']);
     expect(transaction('B9012EF')).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
-    const query = fieldsOf('qris/query/request').at(-1)!;
+    const query = requestFields(app, 'qris/query/request').at(-1)!;
     expect(query.map(([name]) => name)).toEqual(['partnerTransactionNo', 'store_identifier', 'secret_key']);
     expect(query[0][1]).toBe(transaction('B9012EF').no_karcis);
 
     // a ticket without a payment code: the query service knows no such transaction
     await rowOf('B2468JK').getByRole('button', { name: 'Cek' }).click();
-    await barSays('Data Transaksi Kosong, Nopol : B2468JK');
+    await closeBar(app.page, 'Data Transaksi Kosong, Nopol : B2468JK');
 
     const secret = (
       app.server.db.prepare('SELECT secret_key FROM locations WHERE id = 1').get() as { secret_key: string }
@@ -197,9 +180,9 @@ describe('daily recap', () => {
     await rowOf('B2468JK').getByRole('button', { name: 'BELUM BAYAR' }).click();
     await dialog.getByRole('button', { name: 'Yakin' }).click();
     await page.getByText('Opsi LUMO v6i').waitFor();
-    await barSays('Berhasil Update Pembayaran Tunai');
+    await closeBar(app.page, 'Berhasil Update Pembayaran Tunai');
     expect(transaction('B2468JK')).toMatchObject({ status_bayar: '1', metode_pembayaran: 'tunai' });
-    expect(fieldsOf('parkir/update_new').at(-1)).toEqual([
+    expect(requestFields(app, 'parkir/update_new').at(-1)).toEqual([
       ['id_parkir', String(transaction('B2468JK').id_parkir)],
       ['id_petugas', '1'],
     ]);

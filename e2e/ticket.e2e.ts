@@ -1,5 +1,6 @@
 // The ticket of one vehicle: entry → ticket → printer → three prints and a refused fourth → payment
 // code → WhatsApp sending, against the reference back end and a printer plug-in on the WebSocket.
+import { closeBar, enterVehicle, requestFields, ticketPage as ticketPageOf } from './flows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { decode } from 'fast-png';
@@ -22,7 +23,7 @@ const PLATE = 'B5678CD';
 const KNOWN_WA = '6285712345678';
 const TYPED_WA = '081311112222';
 
-const ticketPage = () => app.page.locator('[data-page="ViewResultParking"]');
+const ticketPage = () => ticketPageOf(app.page);
 
 function transaction() {
   return app.server.db
@@ -35,24 +36,6 @@ function transaction() {
     qris_data: string | null;
     tarif_parkir: string;
   };
-}
-
-function fieldsOf(pathEnd: string): Array<Array<[string, string | null]>> {
-  return (
-    app.server.db.prepare('SELECT path, fields FROM requests ORDER BY id').all() as Array<{
-      path: string;
-      fields: string;
-    }>
-  )
-    .filter((r) => r.path.endsWith(pathEnd))
-    .map((r) => JSON.parse(r.fields) as Array<[string, string | null]>);
-}
-
-async function closeBar(text: string): Promise<void> {
-  const bar = app.page.getByRole('status').filter({ hasText: text });
-  await bar.waitFor();
-  await bar.getByRole('button', { name: 'TUTUP' }).click();
-  await bar.waitFor({ state: 'detached' });
 }
 
 /** The value next to a label in the ticket area. */
@@ -81,30 +64,8 @@ describe('parking ticket', () => {
     const page = app.page;
     await signInToMenu(app);
 
-    // entry
     await page.getByText('Parkir Masuk', { exact: true }).click();
-    await page.getByText('Input Parkir Masuk v6i').waitFor();
-    await page.getByRole('button', { name: 'Ambil foto' }).click();
-    const plate = page.getByLabel('Plat Nomor');
-    // the plate reading fills the field first; the attendant corrects it afterwards
-    await expect.poll(() => plate.inputValue(), { timeout: 30000 }).not.toBe('');
-    await expect
-      .poll(async () => {
-        if ((await plate.inputValue()) !== PLATE) await plate.fill(PLATE);
-        await page.waitForTimeout(200);
-        return plate.inputValue();
-      })
-      .toBe(PLATE);
-    await page.getByRole('radiogroup', { name: 'Jenis Kendaraan' }).getByLabel('MOBIL').check();
-    await page.getByLabel('QRIS').check();
-    const proses = page.getByRole('button', { name: 'Proses', exact: true });
-    await expect.poll(() => proses.isEnabled(), { timeout: 15000 }).toBe(true);
-    await proses.click();
-
-    // the ticket
-    await ticketPage().getByText('Hasil Input Parkir v6i').waitFor();
-    await closeBar('Berhasil Input Parkir');
-    await ticketPage().getByText(PLATE).first().waitFor();
+    await enterVehicle(page, PLATE);
     expect(await ticketValue('Jenis Kendaraan')).toBe('MOBIL');
     expect(await ticketValue('Tarif')).toBe('5000');
     expect(await ticketValue('Status')).toBe('Belum Bayar');
@@ -124,7 +85,7 @@ describe('parking ticket', () => {
 
     // the first print, before there is a payment code: no picture on the receipt
     await cetak.click();
-    await closeBar('Update Print Berhasil !!!');
+    await closeBar(app.page, 'Update Print Berhasil !!!');
     await expect.poll(() => printer.receipts.length).toBe(1);
     expect(printer.receipts[0].items.map((i) => i.type)).not.toContain('image');
     expect([...printer.receipts[0].config]).toEqual([
@@ -135,7 +96,7 @@ describe('parking ticket', () => {
 
     // payment code
     await ticketPage().getByRole('button', { name: 'Request Qris' }).click();
-    await closeBar('Berhasil Request QRIS');
+    await closeBar(app.page, 'Berhasil Request QRIS');
     const qr = ticketPage().getByTestId('payment-code');
     await qr.waitFor();
     expect(await ticketPage().getByRole('button', { name: 'Request Qris' }).count()).toBe(0);
@@ -152,7 +113,7 @@ describe('parking ticket', () => {
       await expect.poll(() => cetak.isEnabled()).toBe(true);
       const printedBefore = printer.receipts.length;
       await cetak.click();
-      await closeBar('Update Print Berhasil !!!');
+      await closeBar(app.page, 'Update Print Berhasil !!!');
       await expect.poll(() => printer.receipts.length).toBe(printedBefore + 1);
       const items = printer.receipts.at(-1)!.items;
       expect(transaction().print).toBe(expected);
@@ -171,7 +132,7 @@ describe('parking ticket', () => {
     );
     expect(counters).toEqual(['1', '2', '3'].map((n) => 'Cetakan Ke.' + ' '.repeat(20) + n));
     expect(
-      fieldsOf('parkir/update_print').map((fields) => fields.find(([k]) => k === 'prints')?.[1]),
+      requestFields(app, 'parkir/update_print').map((fields) => fields.find(([k]) => k === 'prints')?.[1]),
     ).toEqual(['1', '2', '3']);
     expect(transaction().print).toBe('3');
 
@@ -185,7 +146,7 @@ describe('parking ticket', () => {
     await page.getByText('Melebihi Batas Cetak Tiket !!!').waitFor();
     await page.getByText('Melebihi Batas Cetak Tiket !!!').waitFor({ state: 'detached', timeout: 5000 });
     expect(printer.receipts).toHaveLength(3);
-    expect(fieldsOf('parkir/update_print')).toHaveLength(3);
+    expect(requestFields(app, 'parkir/update_print')).toHaveLength(3);
     expect(transaction().print).toBe('3');
 
     // WhatsApp: the known number arrives, is replaced by a typed one, and is sent with the picture
@@ -209,7 +170,7 @@ describe('parking ticket', () => {
     await waPage.getByText('Mohon Isi Kolom No. Whatsapp').waitFor();
     await field.fill(TYPED_WA);
     await waPage.getByRole('button', { name: 'Kirim' }).click();
-    await closeBar('Berhasil Kirim Karcis Parkir Ke Nomor WA');
+    await closeBar(app.page, 'Berhasil Kirim Karcis Parkir Ke Nomor WA');
     await page.locator('[data-page="OpsiParkir"]').getByText('Opsi LUMO v6i').waitFor();
     // (the ticket screen stays on the stack beneath; only the top page is drawn, so the screen tests check that)
 
@@ -225,7 +186,11 @@ describe('parking ticket', () => {
     // the ticket area at the phone's pixel ratio of 2: as wide as the screen, twice over
     expect(picture.width).toBe(2 * 390);
     expect(readQr(Buffer.from(outbox[0].karcis, 'base64'))).toBe(payload);
-    expect(fieldsOf('kirim_karcis_wa_new')[0].map(([k]) => k)).toEqual(['trans_id', 'wa', 'karcis']);
+    expect(requestFields(app, 'kirim_karcis_wa_new')[0].map(([k]) => k)).toEqual([
+      'trans_id',
+      'wa',
+      'karcis',
+    ]);
     expect(await debugLines(page)).not.toContainEqual(expect.stringMatching(/^PRINT ERROR|^Image skip/));
   });
 });

@@ -1,6 +1,7 @@
 // The whole road of a vehicle: sign-in, post, entry with a photographed plate, ticket, print, payment
 // code, and the day's recap, where the code is checked before and after the driver pays it; and a
 // second vehicle whose driver pays cash at the recap.
+import { closeBar, enterVehicle, ticketPage as ticketPageOf } from './flows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
@@ -21,7 +22,7 @@ afterAll(async () => {
 const QRIS_PLATE = 'B7788WR';
 const CASH_PLATE = 'D4321CS';
 
-const ticketPage = () => app.page.locator('[data-page="ViewResultParking"]');
+const ticketPage = () => ticketPageOf(app.page);
 const recapPage = () => app.page.locator('[data-page="RekapParkir"]');
 const rowOf = (plate: string): Locator => recapPage().locator('[data-row]').filter({ hasText: plate });
 const statusAndCheck = async (plate: string) =>
@@ -38,37 +39,6 @@ function transaction(plate: string) {
   };
 }
 
-async function closeBar(text: string): Promise<void> {
-  const bar = app.page.getByRole('status').filter({ hasText: text });
-  await bar.waitFor();
-  await bar.getByRole('button', { name: 'TUTUP' }).click();
-  await bar.waitFor({ state: 'detached' });
-}
-
-/** On the entry screen: photograph, let the reading fill the plate, correct it, and submit as QRIS. */
-async function enterVehicle(plateText: string): Promise<void> {
-  const page = app.page;
-  await page.getByText('Input Parkir Masuk v6i').waitFor();
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  const plate = page.getByLabel('Plat Nomor');
-  await expect.poll(() => plate.inputValue(), { timeout: 30000 }).not.toBe('');
-  await expect
-    .poll(async () => {
-      if ((await plate.inputValue()) !== plateText) await plate.fill(plateText);
-      await page.waitForTimeout(200);
-      return plate.inputValue();
-    })
-    .toBe(plateText);
-  await page.getByRole('radiogroup', { name: 'Jenis Kendaraan' }).getByLabel('MOBIL').check();
-  await page.getByLabel('QRIS').check();
-  const proses = page.getByRole('button', { name: 'Proses', exact: true });
-  await expect.poll(() => proses.isEnabled(), { timeout: 15000 }).toBe(true);
-  await proses.click();
-  await ticketPage().getByText('Hasil Input Parkir v6i').waitFor();
-  await closeBar('Berhasil Input Parkir');
-  await ticketPage().getByText(plateText).first().waitFor();
-}
-
 describe('the whole road', () => {
   it('entry, ticket, print, payment code, recap check before and after payment; a cash payment', async () => {
     const page = app.page;
@@ -76,24 +46,24 @@ describe('the whole road', () => {
 
     // the first vehicle: ticket, printed, with a payment code
     await page.getByText('Parkir Masuk', { exact: true }).click();
-    await enterVehicle(QRIS_PLATE);
+    await enterVehicle(app.page, QRIS_PLATE);
     await ticketPage().getByText('Virtual Printer 58mm', { exact: true }).click({ timeout: 15000 });
     await ticketPage().getByRole('button', { name: 'connect', exact: true }).click();
     await ticketPage().getByText('Connect Sukses').waitFor();
     const cetak = ticketPage().getByRole('button', { name: 'Cetak' });
     await expect.poll(() => cetak.isEnabled()).toBe(true);
     await cetak.click();
-    await closeBar('Update Print Berhasil !!!');
+    await closeBar(app.page, 'Update Print Berhasil !!!');
     await expect.poll(() => printer.receipts.length).toBe(1);
     expect(printer.receipts[0].items.map((i) => i.content).join('\n')).toContain(QRIS_PLATE);
     await ticketPage().getByRole('button', { name: 'Request Qris' }).click();
-    await closeBar('Berhasil Request QRIS');
+    await closeBar(app.page, 'Berhasil Request QRIS');
     await ticketPage().getByTestId('payment-code').waitFor();
     expect(transaction(QRIS_PLATE).qris_data).toMatch(/^000201/);
 
     // the second vehicle, straight after the first
     await ticketPage().getByRole('button', { name: 'Kembali' }).click();
-    await enterVehicle(CASH_PLATE);
+    await enterVehicle(app.page, CASH_PLATE);
     await ticketPage().getByRole('button', { name: 'Kembali' }).click();
     await page.getByText('Input Parkir Masuk v6i').waitFor();
     await page.getByRole('button', { name: 'Kembali' }).click();
@@ -107,7 +77,7 @@ describe('the whole road', () => {
 
     // checked before the driver pays
     await rowOf(QRIS_PLATE).getByRole('button', { name: 'Cek' }).click();
-    await closeBar(`QRIS BELUM DIBAYAR, Nopol : ${QRIS_PLATE}`);
+    await closeBar(app.page, `QRIS BELUM DIBAYAR, Nopol : ${QRIS_PLATE}`);
     expect(transaction(QRIS_PLATE).status_bayar).toBe('0');
 
     // the driver pays the code
@@ -118,7 +88,7 @@ describe('the whole road', () => {
     expect(paid.status).toBe(200);
 
     await rowOf(QRIS_PLATE).getByRole('button', { name: 'Cek' }).click();
-    await closeBar(`Berhasil Update Pembayaran QRIS, Nopol : ${QRIS_PLATE}`);
+    await closeBar(app.page, `Berhasil Update Pembayaran QRIS, Nopol : ${QRIS_PLATE}`);
     await expect.poll(() => statusAndCheck(QRIS_PLATE)).toEqual(['SUDAH BAYAR QRIS', '...']);
     expect(transaction(QRIS_PLATE)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
 
@@ -127,7 +97,7 @@ describe('the whole road', () => {
     const dialog = page.getByRole('dialog', { name: 'Ubah Status Pembayaran' });
     await dialog.getByRole('button', { name: 'Yakin' }).click();
     await page.locator('[data-page="OpsiParkir"]').getByText('Opsi LUMO v6i').waitFor();
-    await closeBar('Berhasil Update Pembayaran Tunai');
+    await closeBar(app.page, 'Berhasil Update Pembayaran Tunai');
     expect(transaction(CASH_PLATE)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'tunai' });
     await page.getByText('Rekap Parkir', { exact: true }).click();
     await rowOf(CASH_PLATE).waitFor();
