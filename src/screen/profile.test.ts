@@ -64,6 +64,9 @@ describe('Profile', () => {
     ['firstname not a text', { json: {} }, signedInPrefs({ firstname: '7' }), 0],
     ['a failed request', { fail: new TypeError('Failed to fetch') }, signedInPrefs(), 1],
     ['a reply that is not JSON', { status: 500, body: '<html>error</html>' }, signedInPrefs(), 1],
+    ['a reply that is a list', { json: [{ first_name: 'Budi' }] }, signedInPrefs(), 1],
+    ['a reply that is a text', { json: 'Budi' }, signedInPrefs(), 1],
+    ['a reply that is a number', { json: 0 }, signedInPrefs(), 1],
   ])('keeps its initial texts with %s', async (_name, answer, prefs, sent) => {
     const { state, services } = await open(answer, prefs);
     expect(fields(state)).toEqual(INITIAL);

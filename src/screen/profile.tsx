@@ -35,6 +35,8 @@ export class _Profile extends ScreenState {
     const storedEmail = readJson(store, 'email');
     const reply = await new Network(this.services).authData([['id_jukir', user]], 'cek/profil');
     const profile = reply.json();
+    // a list or a bare value has no keys to read: the load ends with the initial texts
+    if (profile !== null && !isObject(profile)) throw new TypeError('the profile reply is not an object');
     const email = storedEmail === null ? '' : String(storedEmail);
     this.setState(() => {
       this._email = email;
@@ -44,7 +46,7 @@ export class _Profile extends ScreenState {
         this._wa = EMPTY;
         return;
       }
-      const fields = isObject(profile) ? profile : {};
+      const fields = profile;
       this._username = isPresent(fields.first_name)
         ? `${fields.first_name} ${textOf(fields.last_name)}`
         : EMPTY;
