@@ -66,7 +66,7 @@ const cell = (range: string) =>
   `${config.configSpreadsheetId}/values/${encodeURIComponent(range)}?majorDimension=COLUMNS&valueRenderOption=UNFORMATTED_VALUE`;
 
 describe('config.json', () => {
-  it('points every root at this server and carries a usable key document', () => {
+  it('points every root at this server and carries a usable key document', async () => {
     const u = server.url;
     expect(config).toMatchObject({
       sheetsApiRoot: `${u}/sheets/v4/spreadsheets/`,
@@ -82,7 +82,8 @@ describe('config.json', () => {
       type: 'service_account',
       token_uri: `${u}/oauth2/token`,
     });
-    expect(config.configCredentials.private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+    // a PKCS#8 key that signs RS256
+    await expect(importPKCS8(config.configCredentials.private_key, 'RS256')).resolves.toBeDefined();
   });
 
   it('keeps key pair and spreadsheet across restarts, and points D6 at the new address', async () => {
