@@ -187,3 +187,18 @@ describe('a back end that is down', () => {
     }
   });
 });
+
+describe('settings that cannot be used', () => {
+  it('shows a full-screen error naming the bad key instead of the app', async () => {
+    const broken = await startApp({ configOverrides: { fixedApiRoot: 'not an address' } });
+    try {
+      await broken.page.goto(broken.url);
+      const alert = broken.page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('"fixedApiRoot"');
+      expect(await broken.page.getByRole('button', { name: 'Login' }).count()).toBe(0);
+    } finally {
+      await broken.close();
+    }
+  });
+});
