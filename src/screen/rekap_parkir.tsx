@@ -107,11 +107,12 @@ export function headerDate(at: Date): string {
   return format(at, 'dd-MM-yyyy');
 }
 
-function wholeNumber(value: unknown): number {
+// a bigint: past 2^53 a floating-point number would round to a neighbouring location's id
+function wholeNumber(value: unknown): bigint {
   if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value)) {
     throw new TypeError('preference "location" does not hold a whole number');
   }
-  return Number(value);
+  return BigInt(value);
 }
 
 /** A JSON-encoded name: a stored null shows as nothing. */
@@ -139,7 +140,7 @@ export class RekapParkirState extends ScreenState {
   tableArea: TableArea = 'loading';
   /** The user id and the location id of the last completed load, for the settlement actions. */
   userId: string | undefined;
-  locationId: number | undefined;
+  locationId: bigint | undefined;
   cashDialog: CashDialog | undefined;
   private loadsStarted = 0;
 

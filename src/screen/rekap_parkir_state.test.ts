@@ -61,7 +61,7 @@ describe('RekapParkir load', () => {
       ['41', 'qris'],
       ['42', ''],
     ]);
-    expect([state.userId, state.locationId]).toEqual(['7', 1]);
+    expect([state.userId, state.locationId]).toEqual(['7', 1n]);
 
     state.onSearchChanged(' b 12%_');
     await settle();
@@ -178,6 +178,21 @@ describe('QRIS check', () => {
     expect(services.fakeHttp.requestsTo('qris/query/request')).toHaveLength(query ? 1 : 0);
     expect(services.fakeHttp.requestsTo('parkir/update_new_qris')).toHaveLength(0);
     expect(services.pageStack.top()!.id).toBe(recapEntry);
+  });
+
+  it.each([
+    ['"1"', '1'],
+    ['"007"', '7'],
+    ['"+12"', '12'],
+    // past 2^53 a floating-point number would name a neighbouring location
+    ['"9007199254740993"', '9007199254740993'],
+  ])('the stored location %s is looked up as %s', async (stored, sent) => {
+    const services = createFakeServices({ prefs: signedInPrefs({ location: stored }) });
+    const { state } = await openRecap([row()], services);
+    services.fakeHttp.on('check_store_identifier', { json: { status: false } });
+    state.onCheckPressed(state.rows[0]);
+    await settle();
+    expect(services.fakeHttp.requestsTo('check_store_identifier')[0].fields).toEqual([['lokasi_id', sent]]);
   });
 
   it('PAID: passes the store values on unchanged, settles as QRIS and opens a new recap', async () => {
