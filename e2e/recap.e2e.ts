@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { closeBar, requestFields } from './flows';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
+import { beyondWindow } from './fits_width';
 
 let app: AppUnderTest;
 
@@ -84,9 +85,15 @@ describe('daily recap', () => {
       ['user_id', '1'],
       ['nopol', ''],
     ]);
-    // the page itself never scrolls sideways; only the table's own box does
-    const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-    expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+    // at the narrowest phone the screen fits; only the table's own box scrolls sideways
+    await page.setViewportSize({ width: 360, height: 740 });
+    const tableBox = ':has(> [role=table])';
+    expect(await beyondWindow(page, 'RekapParkir', tableBox)).toEqual([]);
+    const scrolled = await page.locator(`[data-page="RekapParkir"] ${tableBox}`).evaluate((box) => {
+      box.scrollLeft = 200;
+      return [box.scrollWidth > box.clientWidth, box.scrollLeft > 0];
+    });
+    expect(scrolled).toEqual([true, true]);
   });
 
   it('narrows by plate through the back end, "%" matching itself; refuses the system back', async () => {

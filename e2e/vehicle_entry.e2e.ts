@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToMenu, startApp, type AppUnderTest } from './harness';
+import { beyondWindow } from './fits_width';
 
 // bench/plates/01.jpg shows a dark plate "BP 2139 XN" with its validity "12.30"
 const SCENE = resolve('bench/plates/01.jpg');
@@ -118,7 +119,7 @@ describe('vehicle entry', () => {
     expect(engineFiles.some((name) => /^tesseract-core-.*\.wasm\.js$/.test(name))).toBe(true);
     // the phone-sized screen does not scroll sideways, also at its narrowest
     await page.setViewportSize({ width: 360, height: 740 });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await beyondWindow(page, 'InputParkirMasuk')).toEqual([]);
 
     await proses.click();
     await ticketPage().getByText('Hasil Input Parkir v6i').waitFor();
