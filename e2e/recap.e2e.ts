@@ -52,7 +52,11 @@ describe('daily recap', () => {
       const d = new Date();
       return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
     });
-    expect(await page.getByText(/^Tanggal = /).innerText()).toBe(`Tanggal = ${today}`);
+    // each header line ends with one blank, which innerText would hide
+    expect(await page.getByText(/^Lokasi = /).textContent()).toBe(
+      'Lokasi = LUMO Parkir Demo | Petugas = BudiSantoso ',
+    );
+    expect(await page.getByText(/^Tanggal = /).textContent()).toBe(`Tanggal = ${today} `);
     expect(await page.locator('[role=columnheader]').allInnerTexts()).toEqual([
       'No.',
       'Nopol',
