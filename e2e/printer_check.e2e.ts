@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
@@ -310,6 +311,25 @@ function expectedItem(
   return pairs;
 }
 
+/**
+ * The shown page fits a phone `width` px wide without sideways scrolling. The page scrolls in its
+ * own box, not the document, so that box is what must not be wider than the window.
+ */
+async function fitsWidth(page: Page, width: number): Promise<boolean> {
+  const before = page.viewportSize()!;
+  await page.setViewportSize({ width, height: before.height });
+  const fits = await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-page]');
+    return (
+      box !== null &&
+      box.scrollWidth <= box.clientWidth &&
+      document.documentElement.scrollWidth <= window.innerWidth
+    );
+  });
+  await page.setViewportSize(before);
+  return fits;
+}
+
 let app: AppUnderTest;
 let plugin: TestPlugin;
 
@@ -348,6 +368,7 @@ describe('printer check over the WebSocket plug-in', () => {
     // the list: a named printer and one listed by its address alone
     await page.getByText('RPP02N').waitFor();
     await page.getByText('66:22:B1:00:00:0B').waitFor();
+    expect(await fitsWidth(page, 360)).toBe(true);
     expect(
       await page.getByRole('button', { name: 'Tes Cetak, Klik Setelah Printer Tersambung' }).isDisabled(),
     ).toBe(true);
@@ -371,6 +392,7 @@ describe('printer check over the WebSocket plug-in', () => {
     await expect.poll(() => page.getByText('RPP02N').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Disconnect', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Connect', exact: true }).isDisabled()).toBe(true);
+    expect(await fitsWidth(page, 360)).toBe(true);
     // the app answers a state event with an empty reply
     const lastEventId = Math.max(...plugin.appReplies.keys());
     expect(plugin.appReplies.get(lastEventId)).toBeNull();

@@ -4,6 +4,7 @@ import { closeBar, enterVehicle, requestFields, ticketPage as ticketPageOf } fro
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { decode } from 'fast-png';
+import type { Page } from 'playwright-core';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { startTestPrinterPlugin, type TestPrinterPlugin } from './ticket_printer_plugin';
 
@@ -48,6 +49,25 @@ async function ticketValue(label: string): Promise<string> {
   return texts[1] ?? '';
 }
 
+/**
+ * The shown page fits a phone `width` px wide without sideways scrolling. The page scrolls in its
+ * own box, not the document, so that box is what must not be wider than the window.
+ */
+async function fitsWidth(page: Page, width: number): Promise<boolean> {
+  const before = page.viewportSize()!;
+  await page.setViewportSize({ width, height: before.height });
+  const fits = await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-page]');
+    return (
+      box !== null &&
+      box.scrollWidth <= box.clientWidth &&
+      document.documentElement.scrollWidth <= window.innerWidth
+    );
+  });
+  await page.setViewportSize(before);
+  return fits;
+}
+
 function readQr(png: Uint8Array): string | undefined {
   const image = decode(png);
   const rgba = new Uint8ClampedArray(image.width * image.height * 4);
@@ -75,6 +95,7 @@ describe('parking ticket', () => {
     expect(await ticketPage().getByRole('img', { name: 'QR Code' }).count()).toBe(0);
     const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+    expect(await fitsWidth(page, 360)).toBe(true);
 
     // the printer
     await ticketPage().getByText('Virtual Printer 58mm', { exact: true }).click({ timeout: 15000 });
@@ -100,6 +121,7 @@ describe('parking ticket', () => {
     const qr = ticketPage().getByTestId('payment-code');
     await qr.waitFor();
     expect(await ticketPage().getByRole('button', { name: 'Request Qris' }).count()).toBe(0);
+    expect(await fitsWidth(page, 360)).toBe(true);
     const payload = transaction().qris_data!;
     expect(payload).toMatch(/^000201.*5802ID.*6304[0-9A-F]{4}$/);
     expect(readQr(new Uint8Array(await qr.screenshot()))).toBe(payload);
@@ -156,6 +178,7 @@ describe('parking ticket', () => {
     const field = waPage.getByLabel('Masukkan No. Whatsapp');
     await expect.poll(() => field.inputValue()).toBe(KNOWN_WA);
     expect(await field.getAttribute('inputmode')).toBe('numeric');
+    expect(await fitsWidth(page, 360)).toBe(true);
 
     // the system back closes this page; on the ticket screen it does nothing
     await page.goBack();
