@@ -75,6 +75,20 @@ describe('ticket screen view', () => {
     expect(valueOf('Nama Petugas')).toBe('BUDI SANTOSO');
     expect(valueOf('Nama Pos')).toBe('POS MASUK UTARA');
     expect(ticketTexts()).toContain('Simpan karcis ini');
+    const rows = screen.getAllByText(
+      /^(Jenis Kendaraan|Tarif|Status|Nomor Trx|Jam Masuk|Nama Petugas|Nama Pos|Disclaimer : )$/,
+      { normalizer: (text) => text },
+    );
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Jenis Kendaraan',
+      'Tarif',
+      'Status',
+      'Nomor Trx',
+      'Jam Masuk',
+      'Nama Petugas',
+      'Nama Pos',
+      'Disclaimer : ',
+    ]);
     expect(screen.getByTestId('payment-code').querySelector('img')!.getAttribute('width')).toBe('200');
     expect(screen.queryByRole('button', { name: 'Request Qris' })).toBeNull();
     const logos = screen.getAllByRole('img', { name: /^Logo/ }).map((l) => l.getAttribute('src'));
