@@ -29,3 +29,22 @@ export function beyondWindow(page: Page, pageName: string, scrollsSideways?: str
     [pageName, scrollsSideways ?? ''] as const,
   );
 }
+
+/**
+ * The shown page fits a phone `width` px wide without sideways scrolling. The page scrolls in its
+ * own box, not the document, so that box is what must not be wider than the window.
+ */
+export async function fitsWidth(page: Page, width: number): Promise<boolean> {
+  const before = page.viewportSize()!;
+  await page.setViewportSize({ width, height: before.height });
+  const fits = await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-page]');
+    return (
+      box !== null &&
+      box.scrollWidth <= box.clientWidth &&
+      document.documentElement.scrollWidth <= window.innerWidth
+    );
+  });
+  await page.setViewportSize(before);
+  return fits;
+}

@@ -1,6 +1,6 @@
+import { fitsWidth } from './fits_width';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
@@ -309,25 +309,6 @@ function expectedItem(
   if (content !== null) pairs.push(['content', content === 'PICTURE' ? picture : content]);
   for (const key of NUMBER_KEYS) pairs.push([key, numbers[key] ?? 0]);
   return pairs;
-}
-
-/**
- * The shown page fits a phone `width` px wide without sideways scrolling. The page scrolls in its
- * own box, not the document, so that box is what must not be wider than the window.
- */
-async function fitsWidth(page: Page, width: number): Promise<boolean> {
-  const before = page.viewportSize()!;
-  await page.setViewportSize({ width, height: before.height });
-  const fits = await page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('[data-page]');
-    return (
-      box !== null &&
-      box.scrollWidth <= box.clientWidth &&
-      document.documentElement.scrollWidth <= window.innerWidth
-    );
-  });
-  await page.setViewportSize(before);
-  return fits;
 }
 
 let app: AppUnderTest;

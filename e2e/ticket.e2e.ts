@@ -1,10 +1,10 @@
 // The ticket of one vehicle: entry → ticket → printer → three prints and a refused fourth → payment
 // code → WhatsApp sending, against the reference back end and a printer plug-in on the WebSocket.
+import { fitsWidth } from './fits_width';
 import { closeBar, enterVehicle, requestFields, ticketPage as ticketPageOf } from './flows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { decode } from 'fast-png';
-import type { Page } from 'playwright-core';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { startTestPrinterPlugin, type TestPrinterPlugin } from './ticket_printer_plugin';
 
@@ -47,25 +47,6 @@ async function ticketValue(label: string): Promise<string> {
     .last();
   const texts = await row.locator('span').allInnerTexts();
   return texts[1] ?? '';
-}
-
-/**
- * The shown page fits a phone `width` px wide without sideways scrolling. The page scrolls in its
- * own box, not the document, so that box is what must not be wider than the window.
- */
-async function fitsWidth(page: Page, width: number): Promise<boolean> {
-  const before = page.viewportSize()!;
-  await page.setViewportSize({ width, height: before.height });
-  const fits = await page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('[data-page]');
-    return (
-      box !== null &&
-      box.scrollWidth <= box.clientWidth &&
-      document.documentElement.scrollWidth <= window.innerWidth
-    );
-  });
-  await page.setViewportSize(before);
-  return fits;
 }
 
 function readQr(png: Uint8Array): string | undefined {
