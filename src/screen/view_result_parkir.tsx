@@ -449,7 +449,9 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
       </Box>
       <Separator />
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>{'Disclaimer : '}</Typography>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>{state.disclaimer}</Typography>
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {state.disclaimer}
+      </Typography>
     </Box>
   );
 }
