@@ -4,7 +4,8 @@
 //  - cold time: from opening the entry screen to the engine ready (empty browser cache, then cached).
 // The device camera source is used, its getUserMedia fed from a canvas that shows each scene in turn.
 // Run alone: npx tsx bench/plate_reading.bench.ts [scene folder]   (builds dist/ first when it is
-// missing; a folder made by make_plate_scenes.ts with another seed checks for tuning to this set)
+// missing; a folder made by make_plate_scenes.ts with another seed checks for tuning to this set).
+// E2E_DIST=<folder> measures a build of one's own instead of dist/, and never builds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -95,6 +96,11 @@ function percentile(values: number[], share: number): number {
 }
 
 function ensureBuilt(): void {
+  const own = process.env.E2E_DIST;
+  if (own) {
+    if (!existsSync(join(resolve(own), 'index.html'))) throw new Error(`no build in ${own}`);
+    return;
+  }
   if (existsSync(resolve('dist/index.html'))) return;
   if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
     throw new Error('the build failed');

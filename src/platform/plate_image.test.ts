@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { TARGET_CHAR_HEIGHT, cutOutPlate, encodePgm, findPlateLines, type GreyImage } from './plate_image';
+import {
+  TARGET_CHAR_HEIGHT,
+  countMarks,
+  cutOutPlate,
+  encodePgm,
+  findPlateLines,
+  thinStrokes,
+  type GreyImage,
+} from './plate_image';
 
 /** A grey street-coloured picture with a plate: a frame, two groups of ring-shaped marks, a small line beneath. */
 function plateScene(options: { slope: number; darkMarks: boolean }): GreyImage {
@@ -74,6 +82,29 @@ describe('plate picture', () => {
     const gaps = runs.slice(1).map((run, i) => run.start - runs[i].end - 1);
     expect(gaps[1]).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
     expect(Math.max(gaps[0], ...gaps.slice(2))).toBeLessThan(0.5 * TARGET_CHAR_HEIGHT);
+  });
+
+  it('counts the character-sized marks of a cut-out, not the specks', () => {
+    const grey = plateScene({ slope: 0, darkMarks: true });
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect(countMarks(cut)).toBe(6);
+    // a dot of a third of the character height, as a full stop or dirt would leave
+    const dotted = { ...cut, data: Uint8Array.from(cut.data) };
+    const size = Math.round(TARGET_CHAR_HEIGHT / 3);
+    for (let y = 5; y < 5 + size; y++) for (let x = 5; x < 5 + size; x++) dotted.data[y * cut.width + x] = 0;
+    expect(countMarks(dotted)).toBe(6);
+  });
+
+  it('takes one pixel off every side of a stroke', () => {
+    const image: GreyImage = { width: 9, height: 9, data: new Uint8Array(81).fill(255) };
+    for (let y = 2; y < 7; y++) for (let x = 2; x < 7; x++) image.data[y * 9 + x] = 0;
+    const thin = thinStrokes(image);
+    const black = [...thin.data.keys()].filter((i) => thin.data[i] === 0);
+    const expected: number[] = [];
+    for (let y = 3; y < 6; y++) for (let x = 3; x < 6; x++) expected.push(y * 9 + x);
+    expect(black).toEqual(expected);
+    // the picture it was made from is left as it was
+    expect(image.data.filter((v) => v === 0)).toHaveLength(25);
   });
 
   it('writes a PGM the recogniser can decode', () => {

@@ -517,3 +517,53 @@ export function encodePgm(image: GreyImage): Uint8Array {
   file.set(image.data, header.length);
   return file;
 }
+
+/**
+ * How many character-sized marks a cut-out holds: a reading with fewer characters likely dropped one,
+ * with more doubled one. Marks run together by blur count once and a broken mark twice, so a
+ * disagreement only asks for another reading, it never rejects one.
+ */
+export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): number {
+  const { width, height, data } = image;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
+  const stack = new Int32Array(width * height);
+  let count = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] !== 1) continue;
+    let y0 = height;
+    let y1 = -1;
+    flood(mask, width, height, start, stack, (_i, _x, y) => {
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    });
+    if (y1 - y0 + 1 >= 0.5 * charHeight) count++;
+  }
+  return count;
+}
+
+/**
+ * Takes one pixel off every stroke. In bold type the recogniser takes a "J" or an "I" at the end of
+ * the line for ")" or "l", which are not plate characters and so are dropped; thinner, it reads them.
+ */
+export function thinStrokes(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  const out = new Uint8Array(data);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (data[i] !== 0) continue;
+      const edge =
+        x === 0 ||
+        y === 0 ||
+        x === width - 1 ||
+        y === height - 1 ||
+        data[i - 1] !== 0 ||
+        data[i + 1] !== 0 ||
+        data[i - width] !== 0 ||
+        data[i + width] !== 0;
+      if (edge) out[i] = 255;
+    }
+  }
+  return { width, height, data: out };
+}

@@ -9,7 +9,15 @@ import {
   type TextRecognitionService,
   type TextScript,
 } from './text_recognition';
-import { cutOutPlate, encodePgm, findPlateLines, toGrey, type GreyImage } from './plate_image';
+import {
+  countMarks,
+  cutOutPlate,
+  encodePgm,
+  findPlateLines,
+  thinStrokes,
+  toGrey,
+  type GreyImage,
+} from './plate_image';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
 type Tesseract = typeof import('tesseract.js');
@@ -113,9 +121,20 @@ export class TesseractTextRecognition implements TextRecognitionService {
     const grey = await decodeGrey(picture.file);
     let first: RecognisedText | undefined;
     for (const line of findPlateLines(grey, CANDIDATES)) {
-      const result = await readBlocks(worker, encodePgm(cutOutPlate(grey, line, CUT)));
-      if (PLATE_PATTERN.test(joined(result).replaceAll(' ', ''))) return result;
-      if (!first || joined(first) === '') first = result;
+      const cut = cutOutPlate(grey, line, CUT);
+      const marks = countMarks(cut);
+      let plausible: RecognisedText | undefined;
+      // the same cut with thinner strokes only when the plain one reads as no plate, or as a plate
+      // with a character more or less than the cut holds marks
+      for (const thin of [false, true]) {
+        const result = await readBlocks(worker, encodePgm(thin ? thinStrokes(cut) : cut));
+        const reading = joined(result).replaceAll(' ', '');
+        if (PLATE_PATTERN.test(reading)) {
+          if (reading.length === marks) return result;
+          plausible ??= result;
+        } else if (!first || joined(first) === '') first = result;
+      }
+      if (plausible) return plausible;
     }
     if (first) return first;
     // nothing plate-like found: read the whole picture, and let the attendant judge
