@@ -161,20 +161,23 @@ export function registerBackendApi(app: Hono, db: Db): void {
     return json(c, { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: String(id) } });
   });
 
-  function insertTransaction(t: {
-    noKarcisStem: string;
-    nopol: string;
-    kendaraan_masuk: string;
-    kategori_kendaraan: string;
-    tarif_parkir: string;
-    metode_pembayaran: string | null;
-    status_bayar: string;
-    jenis_parkir: string;
-    keterangan: string;
-    pos_id: number;
-    location_id: number;
-    petugas_id: number;
-  }): number {
+  /** A new transaction: the row's own columns, and the stem its ticket number is drawn from. */
+  type NewTransaction = Pick<
+    TransactionRow,
+    | 'nopol'
+    | 'kendaraan_masuk'
+    | 'kategori_kendaraan'
+    | 'tarif_parkir'
+    | 'metode_pembayaran'
+    | 'status_bayar'
+    | 'jenis_parkir'
+    | 'keterangan'
+    | 'pos_id'
+    | 'location_id'
+    | 'petugas_id'
+  > & { noKarcisStem: string };
+
+  function insertTransaction(t: NewTransaction): number {
     const insert = db.prepare(
       // print '0': no print made yet, so the app's counter (print + 1) names the first print 1
       `INSERT INTO transactions (no_karcis, nopol, kendaraan_masuk, kategori_kendaraan, tarif_parkir, metode_pembayaran,
