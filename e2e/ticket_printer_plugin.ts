@@ -3,6 +3,7 @@
 // as LineText items, so a test can read the receipt the app really sent.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { startApp, type AppUnderTest } from './harness';
 import type { CodecValue } from '../src/printer/codec';
 import { METHOD_CHANNEL, STATE_CHANNEL } from '../src/printer/bluetooth_print';
 import { createInPagePair } from '../src/printer/messenger';
@@ -72,4 +73,11 @@ export async function startTestPrinterPlugin(): Promise<TestPrinterPlugin> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The app against the reference back end, printing to a test plug-in on the WebSocket transport. */
+export async function startAppWithTestPrinter(): Promise<{ app: AppUnderTest; printer: TestPrinterPlugin }> {
+  const printer = await startTestPrinterPlugin();
+  const app = await startApp({ configOverrides: { printer: { transport: 'websocket', url: printer.url } } });
+  return { app, printer };
 }

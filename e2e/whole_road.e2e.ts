@@ -4,15 +4,14 @@
 import { closeBar, enterVehicle, ticketPage as ticketPageOf } from './flows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
-import { startTestPrinterPlugin, type TestPrinterPlugin } from './ticket_printer_plugin';
+import { debugLines, signInToMenu, type AppUnderTest } from './harness';
+import { startAppWithTestPrinter, type TestPrinterPlugin } from './ticket_printer_plugin';
 
 let app: AppUnderTest;
 let printer: TestPrinterPlugin;
 
 beforeAll(async () => {
-  printer = await startTestPrinterPlugin();
-  app = await startApp({ configOverrides: { printer: { transport: 'websocket', url: printer.url } } });
+  ({ app, printer } = await startAppWithTestPrinter());
 });
 afterAll(async () => {
   await app?.close();
