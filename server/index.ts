@@ -7,6 +7,7 @@ import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import { BACKEND_ROOT, registerBackendApi } from './backend_api.ts';
 import { openDatabase } from './db.ts';
+import { jsonCompression } from './content_encoding.ts';
 import { registerDevPage } from './dev_page.ts';
 import { FIXED_ROOT, registerFixedApi } from './fixed_api.ts';
 import { json, recordRequests } from './http_util.ts';
@@ -82,6 +83,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       onError: (c) => json(c, { status: false, error: true, message: 'Permintaan terlalu besar' }, 413),
     }),
   );
+  app.use('*', jsonCompression());
   const record = recordRequests(db);
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname;

@@ -1,8 +1,11 @@
-// Serves the built app. Paths are resolved inside the folder and checked to stay there.
+// Serves the built app. Paths are resolved inside the folder and checked to stay there. Where the
+// build left a brotli or gzip copy beside a file (`x.js.br`, `x.js.gz`), a client that accepts that
+// coding gets the copy; the build checked each copy decodes to its file.
 import { existsSync, realpathSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Hono } from 'hono';
+import { chooseCoding, type Coding } from './content_encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,13 +51,37 @@ export function registerStaticFiles(app: Hono, distDir: string): void {
       const real = realpathSync(target);
       const fromRoot = relative(root, real);
       if (fromRoot.startsWith('..') || isAbsolute(fromRoot) || !(await stat(real)).isFile()) return next();
-      const bytes = await readFile(real);
       const type = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
       // Hashed assets may be kept; the page and its settings must be fetched fresh.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': type, 'Cache-Control': cache });
+      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+      const copies = await codedCopies(real);
+      if (copies.length) headers.Vary = 'Accept-Encoding';
+      const coding = chooseCoding(c.req.header('Accept-Encoding'), copies);
+      if (coding) headers['Content-Encoding'] = coding;
+      const bytes = await readFile(coding ? `${real}.${CODED_SUFFIX[coding]}` : real);
+      return c.body(new Uint8Array(bytes), 200, headers);
     } catch {
       return next();
     }
   });
+}
+
+const CODED_SUFFIX: Record<Coding, string> = { br: 'br', gzip: 'gz' };
+
+/** The codings the build left a copy of beside the file, in our order of preference. */
+async function codedCopies(file: string): Promise<Coding[]> {
+  const found: Coding[] = [];
+  for (const coding of ['br', 'gzip'] as const) {
+    const copy = `${file}.${CODED_SUFFIX[coding]}`;
+    // a copy is only taken as one when it is a plain file in the same folder (not a link out of it)
+    if (
+      await lstat(copy).then(
+        (s) => s.isFile(),
+        () => false,
+      )
+    )
+      found.push(coding);
+  }
+  return found;
 }
