@@ -25,6 +25,7 @@ describe('services loaded on first use', () => {
     let made = 0;
     const real: TextRecognitionService = {
       warmUp: vi.fn(async () => undefined),
+      fetchAhead: vi.fn(async () => undefined),
       createRecogniser: () => {
         const n = ++made;
         return {

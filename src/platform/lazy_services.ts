@@ -32,6 +32,7 @@ export function lazyTextRecognition(load: () => Promise<TextRecognitionService>)
   const service = () => (loading ??= load());
   return {
     warmUp: () => service().then((s) => s.warmUp()),
+    fetchAhead: () => service().then((s) => s.fetchAhead()),
     createRecogniser(script) {
       const recogniser = service().then((s) => s.createRecogniser(script));
       return {

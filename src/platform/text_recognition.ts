@@ -28,6 +28,11 @@ export interface TextRecognitionService {
    * before that wait for it, so calling this early only saves time.
    */
   warmUp(): Promise<void>;
+  /**
+   * Fetches the engine's files into the browser's cache at low priority, without starting the engine,
+   * so a later `warmUp` does not wait for the network. Resolves when they are all fetched.
+   */
+  fetchAhead(): Promise<void>;
   createRecogniser(script: TextScript): TextRecogniser;
 }
 
@@ -41,6 +46,7 @@ export class RecogniserClosedError extends Error {
 /** Where text recognition cannot run: every picture fails, so the attendant types the plate. */
 export const noTextRecognition = {
   warmUp: async () => undefined,
+  fetchAhead: async () => undefined,
   createRecogniser: () => ({
     processImage: async () => {
       throw new Error('text recognition is not available on this device');

@@ -9,6 +9,7 @@ import {
   type TextRecognitionService,
   type TextScript,
 } from './text_recognition';
+import { relaxedSimd, simd } from 'wasm-feature-detect';
 import {
   countMarks,
   cutOutPlate,
@@ -26,6 +27,7 @@ type Worker = Awaited<ReturnType<Tesseract['createWorker']>>;
 /** Where the app serves the engine's files (set by the tesseract assets plugin in vite.config.ts). */
 export const TESSERACT_ASSET_DIR: string = import.meta.env.TESSERACT_DIR ?? 'tesseract/';
 
+const LANGUAGE = 'eng';
 const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 /** A whole Indonesian number: region, digits, suffix. */
 const PLATE_PATTERN = /^[A-Z]{1,2}[0-9]{1,4}[A-Z]{0,3}$/;
@@ -42,6 +44,30 @@ export interface TesseractOptions {
   debugLog: DebugLog;
   /** Time source for the readiness line in the debug log. */
   now?: () => number;
+  /** Feature checks of this browser's WebAssembly, which pick the core the worker loads. */
+  wasmFeatures?: () => Promise<{ simd: boolean; relaxedSimd: boolean }>;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The URLs the engine loads, in its order: the worker, the one core the worker picks for this browser
+ * (by the same feature checks it runs itself), and the model.
+ */
+export function engineFileUrls(
+  assetBase: string,
+  features: { simd: boolean; relaxedSimd: boolean },
+): string[] {
+  const core = features.relaxedSimd
+    ? 'tesseract-core-relaxedsimd-lstm.wasm.js'
+    : features.simd
+      ? 'tesseract-core-simd-lstm.wasm.js'
+      : 'tesseract-core-lstm.wasm.js';
+  return [`${assetBase}worker.min.js`, `${assetBase}${core}`, `${assetBase}${LANGUAGE}.traineddata.gz`];
+}
+
+async function browserWasmFeatures(): Promise<{ simd: boolean; relaxedSimd: boolean }> {
+  const [hasSimd, hasRelaxedSimd] = await Promise.all([simd(), relaxedSimd()]);
+  return { simd: hasSimd, relaxedSimd: hasRelaxedSimd };
 }
 
 /**
@@ -50,11 +76,34 @@ export interface TesseractOptions {
  */
 export class TesseractTextRecognition implements TextRecognitionService {
   private engine: Promise<Worker> | undefined;
+  private fetchingAhead: Promise<void> | undefined;
 
   constructor(private readonly options: TesseractOptions) {}
 
   warmUp(): Promise<void> {
     return this.loadEngine().then(() => undefined);
+  }
+
+  fetchAhead(): Promise<void> {
+    // once the engine is loading, it fetches the files itself
+    if (this.engine) return this.engine.then(() => undefined);
+    this.fetchingAhead ??= this.fetchFiles().catch((error: unknown) => {
+      this.fetchingAhead = undefined;
+      throw error;
+    });
+    return this.fetchingAhead;
+  }
+
+  private async fetchFiles(): Promise<void> {
+    const get = this.options.fetch ?? ((url, init) => fetch(url, init));
+    const features = await (this.options.wasmFeatures ?? browserWasmFeatures)();
+    // one after the other, so the screen's own requests share the line with one file at most
+    for (const url of engineFileUrls(this.options.assetBase, features)) {
+      const response = await get(url, { priority: 'low', credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      // read to the end (and drop), so the whole file lands in the cache
+      await response.arrayBuffer();
+    }
   }
 
   createRecogniser(script: TextScript): TextRecogniser {
@@ -93,7 +142,7 @@ export class TesseractTextRecognition implements TextRecognitionService {
     const tesseract = await import('tesseract.js');
     const base = this.options.assetBase;
     const worker = await tesseract.createWorker(
-      'eng',
+      LANGUAGE,
       tesseract.OEM.LSTM_ONLY,
       {
         workerPath: base + 'worker.min.js',

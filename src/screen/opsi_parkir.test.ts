@@ -67,6 +67,15 @@ describe('OpsiParkir loading', () => {
     expect(services.bars.history()).toEqual([]);
   });
 
+  it('fetches the plate engine ahead once the menu is drawn, not before', async () => {
+    const { state, services } = await open();
+    expect(services.textRecognition.fetchesAhead).toBe(0);
+    state.afterFirstFrame();
+    await settle();
+    expect(services.textRecognition.fetchesAhead).toBe(1);
+    expect(services.textRecognition.warmUps).toBe(0);
+  });
+
   it('is not disturbed by a failing printer start', async () => {
     const { state, services } = await open(signedInPrefs(), undefined, () =>
       Promise.reject(new Error('Bluetooth off')),

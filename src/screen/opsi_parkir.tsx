@@ -58,6 +58,14 @@ export class OpsiParkirState extends ScreenState {
     void this.run('OpsiParkir.initBluetooth', () => this.initBluetooth());
   }
 
+  override afterFirstFrame(): void {
+    // the plate engine's files take half a minute on a slow line: fetch them while on the menu,
+    // so the first capture does not wait for them
+    void this.run('OpsiParkir text recognition fetch ahead', () =>
+      this.services.textRecognition.fetchAhead(),
+    );
+  }
+
   async _loadUserData(): Promise<void> {
     const store = await this.services.preferences.open();
     const user = readJson(store, 'user');

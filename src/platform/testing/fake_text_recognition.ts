@@ -17,12 +17,17 @@ export function readingOf(blocks: FakeReading): RecognisedText {
 /** A recogniser for screen tests; each processed picture waits until the test answers it. */
 export class FakeTextRecognition implements TextRecognitionService {
   warmUps = 0;
+  fetchesAhead = 0;
   made = 0;
   closed = 0;
   readonly pending: PendingReading[] = [];
 
   async warmUp(): Promise<void> {
     this.warmUps++;
+  }
+
+  async fetchAhead(): Promise<void> {
+    this.fetchesAhead++;
   }
 
   createRecogniser(script: TextScript): TextRecogniser {
