@@ -49,7 +49,7 @@ function vitest(name, config, extraEnv = {}) {
 }
 
 ensureDependencies();
-check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('type check', 'npx', ['tsc', '-b', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -373,6 +373,23 @@ describe('payment settlement', () => {
     });
   });
 
+  it('settles QRIS over a cash mark, and refuses a second QRIS settlement', async () => {
+    const id = await add({ pembayaran: 'qris' });
+    const settleQris = () =>
+      api('parkir/update_new_qris', [
+        ['id_parkir', id],
+        ['id_petugas', '1'],
+      ]);
+    await api('parkir/update_new', [
+      ['id_parkir', id],
+      ['id_petugas', '1'],
+    ]);
+    expect(await settleQris()).toMatchObject({ status: true });
+    expect(await detail(id)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
+    expect(await settleQris()).toMatchObject({ status: false, message: 'Transaksi Sudah Lunas' });
+    expect(await detail(id)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
+  });
+
   it('never logs the secret key', () => {
     const s = server.db.prepare('SELECT secret_key FROM locations WHERE id = 1').get() as {
       secret_key: string;

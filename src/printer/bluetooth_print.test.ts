@@ -277,7 +277,7 @@ describe('BluetoothPrint scans', () => {
     await vi.advanceTimersByTimeAsync(100);
     await first;
     expect(latest()).toHaveLength(1);
-    client.startScan(100);
+    void client.startScan(100);
     expect(latest()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
   });

@@ -177,7 +177,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     }
     const handler = this.handlers.get(frame.channel);
     const reply = async (): Promise<Uint8Array | null> => (handler ? await handler(frame.message) : null);
-    reply()
+    void reply()
       .catch((error: unknown) => {
         this.log(`printer socket: handler for ${frame.channel} failed: ${String(error)}`);
         return null;

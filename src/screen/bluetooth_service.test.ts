@@ -79,7 +79,7 @@ describe('device picker start-up', () => {
 
   it('a scan refused because another runs is not reported, and the running scan fills the list', async () => {
     const { plugin, picker, client, view } = setup();
-    client.startScan(60_000);
+    void client.startScan(60_000);
     await settle();
     await picker.initBluetooth();
     await settle();
@@ -199,7 +199,7 @@ describe('device picker transitions', () => {
 
   it('the list survives connecting and disconnecting', async () => {
     const { plugin, picker, client } = setup();
-    client.startScan(60_000);
+    void client.startScan(60_000);
     await settle();
     await plugin.callApp('ScanResult', printer.toJson());
     await client.stopScan();
@@ -237,7 +237,7 @@ describe('scan control', () => {
     expect(plugin.methodNames()).toEqual(['startScan', 'stopScan', 'stopScan']);
 
     let ended = false;
-    picker.refresh().then(() => (ended = true));
+    void picker.refresh().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(3999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -257,7 +257,7 @@ describe('BluetoothService.init', () => {
     const plugin = new ScriptedPlugin().answer('isOn', on);
     BluetoothPrint.configure(plugin.app, () => undefined);
     let ended = false;
-    BluetoothService.init().then(() => (ended = true));
+    void BluetoothService.init().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(999);
     expect(ended).toBe(!on);
     await vi.advanceTimersByTimeAsync(1);

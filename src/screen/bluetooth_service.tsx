@@ -115,7 +115,7 @@ export class DevicePicker {
   async initBluetooth(): Promise<void> {
     const isOn = await this.client.isOn();
     // a scan already running (the main menu's) refuses this one; its results are shared anyway
-    if (isOn) this.host.run('startScan', () => this.client.startScan(SHORT_SCAN_MS));
+    if (isOn) void this.host.run('startScan', () => this.client.startScan(SHORT_SCAN_MS));
     const isConnected = (await this.client.isConnected()) ?? false;
     if (this.host.closed) return;
     this.subscriptions.push(
@@ -177,8 +177,8 @@ export class DevicePicker {
 
   /** The scan control: stops a running scan, or starts a 4-second one. */
   toggleScan(): void {
-    if (this.scanning) this.host.run('stopScan', () => this.client.stopScan());
-    else this.host.run('startScan', () => this.client.startScan(SCAN_MS));
+    if (this.scanning) void this.host.run('stopScan', () => this.client.stopScan());
+    else void this.host.run('startScan', () => this.client.startScan(SCAN_MS));
   }
 
   /** Pull-to-refresh: a 4-second scan; resolves when it has ended, failed or not. */
@@ -187,11 +187,11 @@ export class DevicePicker {
   }
 
   onConnectPressed(): void {
-    this.host.run('connect', () => this.connect());
+    void this.host.run('connect', () => this.connect());
   }
 
   onDisconnectPressed(): void {
-    this.host.run('disconnect', () => this.disconnect());
+    void this.host.run('disconnect', () => this.disconnect());
   }
 
   dispose(): void {
@@ -304,7 +304,7 @@ export function PullToRefresh({
     setPull(0);
     if (distance.current >= PULL_TRIGGER / 2) {
       setRefreshing(true);
-      onRefresh().finally(() => setRefreshing(false));
+      void onRefresh().finally(() => setRefreshing(false));
     }
   };
 

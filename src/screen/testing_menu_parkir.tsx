@@ -92,7 +92,7 @@ export class TestingMenuParkingState extends ScreenState {
   }
 
   override afterFirstFrame(): void {
-    this.run('initBluetooth', () => this.picker.initBluetooth());
+    void this.run('initBluetooth', () => this.picker.initBluetooth());
   }
 
   override dispose(): void {
@@ -118,7 +118,7 @@ export class TestingMenuParkingState extends ScreenState {
   }
 
   onTestPrintPressed(): void {
-    this.run('testPrint', () => this._testPrint());
+    void this.run('testPrint', () => this._testPrint());
   }
 
   onBackPressed(): void {
