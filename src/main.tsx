@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ServicesContext, type Services } from './platform/services';
-import { createServices } from './platform/create_services';
+import { createServices } from './app/create_services';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { MessageBarView } from './platform/message_bar_view';

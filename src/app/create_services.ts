@@ -1,13 +1,13 @@
-import type { Services } from './services';
-import type { Settings } from './settings';
-import { PreferenceStoreOpener } from './preferences';
-import { capacitorPreferenceBackend } from './preferences_capacitor';
-import { PageStack } from './navigator';
-import { AppMessageBars } from './message_bar';
-import { MemoryDebugLog } from './debug_log';
-import { networkClock } from './clock_network';
+import type { Services } from '../platform/services';
+import type { Settings } from '../platform/settings';
+import { PreferenceStoreOpener } from '../platform/preferences';
+import { capacitorPreferenceBackend } from '../platform/preferences_capacitor';
+import { PageStack } from '../platform/navigator';
+import { AppMessageBars } from '../platform/message_bar';
+import { MemoryDebugLog } from '../platform/debug_log';
+import { networkClock } from '../platform/clock_network';
 import { startPrinterTransport } from '../printer/transport';
-import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from './lazy_services';
+import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 
 /** The one place that picks the real implementation of each platform service. */
 export function createServices(settings: Settings): Services {
@@ -23,15 +23,15 @@ export function createServices(settings: Settings): Services {
     debugLog,
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
-    capture: lazyRegionCapture(() => import('./capture_dom').then((m) => m.domRegionCapture)),
+    capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
     virtualPrinter: printer.virtualPrinter,
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
-        ? import('./camera_sample').then((m) => m.createSampleCameraService())
-        : import('./camera_device').then((m) => m.createDeviceCameraService(navigator.mediaDevices)),
+        ? import('../platform/camera_sample').then((m) => m.createSampleCameraService())
+        : import('../platform/camera_device').then((m) => m.createDeviceCameraService(navigator.mediaDevices)),
     ),
     textRecognition: lazyTextRecognition(() =>
-      import('./text_recognition_tesseract').then((m) => m.createTesseractTextRecognition(debugLog)),
+      import('../platform/text_recognition_tesseract').then((m) => m.createTesseractTextRecognition(debugLog)),
     ),
   };
 }
