@@ -4,7 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ServicesContext, type Services } from './platform/services';
-import { createServices } from './app/create_services';
+import { createApp, type AppParts } from './app/create_services';
+import type { VirtualPrinter } from './printer/virtual_printer';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { MessageBarView } from './platform/message_bar_view';
@@ -15,7 +16,13 @@ import { SettingsErrorScreen } from './settings_error_screen';
 export const APP_TITLE = 'Ruzo Vaduzer';
 
 /** The application object: title, theme that follows the device, and the start-up screen. */
-export function MyApp({ services }: { services: Services }) {
+export function MyApp({
+  services,
+  virtualPrinter,
+}: {
+  services: Services;
+  virtualPrinter: VirtualPrinter | undefined;
+}) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(
     () =>
@@ -36,7 +43,7 @@ export function MyApp({ services }: { services: Services }) {
       <ServicesContext.Provider value={services}>
         <NavigatorView navigator={services.navigator} />
         <MessageBarView queue={services.messageBar} />
-        <VirtualReceiptsButton printer={services.virtualPrinter} />
+        <VirtualReceiptsButton printer={virtualPrinter} />
       </ServicesContext.Provider>
     </ThemeProvider>
   );
@@ -46,17 +53,17 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   const root = createRoot(document.getElementById('root')!);
-  let services: Services;
+  let app: AppParts;
   try {
-    services = createServices(await loadSettings(fetch));
+    app = createApp(await loadSettings(fetch));
   } catch (error) {
     const message = error instanceof SettingsError ? error.message : String(error);
     root.render(<SettingsErrorScreen message={message} />);
     return;
   }
-  services.navigator.push({ name: 'CheckAuth', render: () => <CheckAuth /> });
+  app.services.navigator.push({ name: 'CheckAuth', render: () => <CheckAuth /> });
   // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
-  root.render(<MyApp services={services} />);
+  root.render(<MyApp {...app} />);
 }
 
 void main();

@@ -7,14 +7,33 @@ import { AppMessageBars } from '../platform/message_bar';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { networkClock } from '../platform/clock_network';
 import { startPrinterTransport } from '../printer/transport';
+import { BluetoothPrint } from '../printer/bluetooth_print';
+import type { VirtualPrinter } from '../printer/virtual_printer';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 
+export interface AppParts {
+  services: Services;
+  /** The in-page printer plug-in, when the settings choose it; its printed receipts can be looked at. */
+  virtualPrinter: VirtualPrinter | undefined;
+}
+
+/**
+ * The composition root: the platform services, and the one printer client (`BluetoothPrint.instance`,
+ * shared as `BluetoothService.bluetoothPrint`) over the transport the settings choose.
+ */
+export function createApp(settings: Settings): AppParts {
+  const services = createServices(settings);
+  const log = (line: string) => services.debugLog.write(line);
+  const transport = startPrinterTransport(settings.printer, log);
+  BluetoothPrint.configure(transport.messenger, log);
+  return { services, virtualPrinter: transport.virtualPrinter };
+}
+
 /** The one place that picks the real implementation of each platform service. */
-export function createServices(settings: Settings): Services {
+function createServices(settings: Settings): Services {
   const debugLog = new MemoryDebugLog(true);
   // developers and the end-to-end tests read the log from the page; the attendant never sees it
   (window as unknown as { __debugLog: () => string[] }).__debugLog = () => [...debugLog.lines()];
-  const printer = startPrinterTransport(settings.printer, (line) => debugLog.write(line));
   return {
     settings,
     preferences: new PreferenceStoreOpener(capacitorPreferenceBackend),
@@ -24,7 +43,6 @@ export function createServices(settings: Settings): Services {
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
     capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
-    virtualPrinter: printer.virtualPrinter,
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
         ? import('../platform/camera_sample').then((m) => m.createSampleCameraService())

@@ -6,7 +6,6 @@ import type { MessageBarQueue } from './message_bar';
 import type { DebugLog } from './debug_log';
 import type { NetworkClock } from './clock';
 import type { RegionCapture } from './capture';
-import type { VirtualPrinter } from '../printer/virtual_printer';
 import type { CameraService } from './camera';
 import type { TextRecognitionService } from './text_recognition';
 
@@ -23,8 +22,6 @@ export interface Services {
   http: HttpFetch;
   clock: NetworkClock;
   capture: RegionCapture;
-  /** The in-page printer plug-in, when the settings choose it; its printed receipts can be looked at. */
-  virtualPrinter?: VirtualPrinter;
   camera: CameraService;
   textRecognition: TextRecognitionService;
 }

@@ -1,5 +1,4 @@
 import type { Settings } from '../platform/settings';
-import { BluetoothPrint } from './bluetooth_print';
 import { type BinaryMessenger, createInPagePair } from './messenger';
 import { VirtualPrinter } from './virtual_printer';
 import { WebSocketMessenger } from './websocket_messenger';
@@ -10,7 +9,7 @@ export interface PrinterTransport {
   virtualPrinter: VirtualPrinter | undefined;
 }
 
-/** Picks the plug-in's transport from the settings and gives it to `BluetoothPrint.instance`. */
+/** Picks the plug-in's transport from the settings; the composition root gives it to `BluetoothPrint`. */
 export function startPrinterTransport(
   printer: Settings['printer'],
   log: (line: string) => void,
@@ -28,6 +27,5 @@ export function startPrinterTransport(
       }),
     };
   }
-  BluetoothPrint.configure(transport.messenger, log);
   return transport;
 }
