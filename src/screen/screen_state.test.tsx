@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { PageStack, type Page } from './navigator';
-import { NavigatorView } from './navigator_view';
-import { ScreenState, useScreenState } from '../screen/screen_state';
-import { createFakeServices } from './testing/fake_services';
+import { PageStack, type Page } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { ScreenState, useScreenState } from './screen_state';
+import { createFakeServices } from '../platform/testing/fake_services';
 
 class CounterState extends ScreenState {
   count = 0;
