@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator } from './navigator';
 
@@ -15,32 +15,6 @@ export function useNavigator(): AppNavigator | undefined {
   return useContext(NavigatorContext);
 }
 
-/** Something a page keeps while it is covered, released when its entry leaves the stack. */
-export interface KeptByPage {
-  readonly closed: boolean;
-  dispose(): void;
-}
-
-// What each page keeps while another page covers it: its screen states.
-const keptByEntry = new Map<number, KeptByPage[]>();
-
-export function keptFor(entryId: number): KeptByPage[] {
-  let kept = keptByEntry.get(entryId);
-  if (!kept) keptByEntry.set(entryId, (kept = []));
-  return kept;
-}
-
-export function forgetKept(entryId: number, item: KeptByPage): void {
-  const kept = keptByEntry.get(entryId);
-  if (kept) kept.splice(kept.indexOf(item) >>> 0, 1);
-}
-
-export function releaseEntry(entryId: number): void {
-  const kept = keptByEntry.get(entryId) ?? [];
-  keptByEntry.delete(entryId);
-  for (const item of kept) if (!item.closed) item.dispose();
-}
-
 /**
  * Shows the top page only. A covered page keeps its screen states (and what they are doing), so
  * it comes back as it was; only its view is gone, so a covered screen's texts cannot be mistaken
@@ -51,15 +25,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     (listener) => navigator.subscribe(listener),
     () => navigator.entries(),
   );
-  const known = useRef(new Set<number>());
-
   useEffect(() => refuseSystemBack(navigator), [navigator]);
 
-  useEffect(() => {
-    const now = new Set(entries.map((entry) => entry.id));
-    for (const id of known.current) if (!now.has(id)) releaseEntry(id);
-    known.current = now;
-  }, [entries]);
+  // once a left page's view is gone, what it kept is released
+  useEffect(() => navigator.releaseLeft(), [navigator, entries]);
 
   const top = entries[entries.length - 1];
   if (!top) return null;

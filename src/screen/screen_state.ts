@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Services } from '../platform/services';
 import type { Page } from '../platform/navigator';
-import { forgetKept, keptFor, useNavigator, usePageEntryId } from '../platform/navigator_view';
+import { useNavigator, usePageEntryId } from '../platform/navigator_view';
 import { describeError } from '../platform/debug_log';
 
 /**
@@ -72,8 +72,8 @@ const showing = new WeakSet<ScreenState>();
 
 /**
  * Makes the state once per screen, opens it, redraws on `setState`, and disposes it when the
- * screen is discarded. A screen covered by another page keeps its state and gets it back when it
- * is shown again (its view is not kept meanwhile).
+ * screen is discarded. A screen covered by another page keeps its state with its page stack entry
+ * and gets it back when it is shown again (its view is not kept meanwhile).
  */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const entryId = usePageEntryId();
@@ -84,9 +84,11 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
     const kept =
       entryId === undefined
         ? undefined
-        : (keptFor(entryId).find(
-            (item) => item.constructor === made.constructor && !showing.has(item as ScreenState),
-          ) as T | undefined);
+        : (navigator
+            ?.kept(entryId)
+            .find((item) => item.constructor === made.constructor && !showing.has(item as ScreenState)) as
+            | T
+            | undefined);
     if (kept) return { state: kept, fresh: false };
     // registered on commit only: React may throw a first render away (a store changed during it,
     // a retry after suspending), and its state must not pass for a kept one at the next render
@@ -99,7 +101,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   );
   useEffect(() => {
     showing.add(state);
-    if (fresh && entryId !== undefined && !keptFor(entryId).includes(state)) keptFor(entryId).push(state);
+    if (fresh && entryId !== undefined) navigator?.keep(entryId, state);
     let frame: number | undefined;
     if (fresh) {
       state.initState();
@@ -115,7 +117,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
       if (index >= 0 && index < entries.length - 1) return; // covered: kept for its return
       // discarded, or its page now shows other content: this state is done
       if (!state.closed) state.dispose();
-      if (entryId !== undefined) forgetKept(entryId, state);
+      if (entryId !== undefined) navigator?.forget(entryId, state);
     };
   }, [state, fresh, navigator, entryId]);
   return state;
