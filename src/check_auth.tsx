@@ -2,8 +2,8 @@ import type { Services } from './platform/services';
 import { useServices } from './platform/services';
 import type { PreferenceStore } from './platform/preferences';
 import { ScreenState, useScreenState } from './screen/screen_state';
-import { Login } from './screen/login';
 import { pages } from './screen/pages';
+import { usePageRenderer } from './platform/navigator_view';
 
 /** The bottom of the stack for the whole run: routes by the stored sign-in. */
 export class _CheckAuthState extends ScreenState {
@@ -44,10 +44,7 @@ export class _CheckAuthState extends ScreenState {
 export function CheckAuth() {
   const services = useServices();
   const state = useScreenState(() => new _CheckAuthState(services));
-  return state.signedIn ? <MainMenu /> : <Login />;
-}
-
-function MainMenu() {
-  // one main menu per sign-in check; its own page factory brings the lazy screen
-  return pages.opsiParkir().render();
+  const renderPage = usePageRenderer();
+  // the sign-in screen or one main menu in this page's place, drawn by the page table
+  return renderPage(state.signedIn ? pages.opsiParkir() : pages.login());
 }

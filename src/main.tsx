@@ -10,7 +10,8 @@ import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { MessageBarView } from './platform/message_bar_view';
 import { VirtualReceiptsButton } from './printer/virtual_receipts_view';
-import { CheckAuth } from './check_auth';
+import { renderPage } from './app/page_views';
+import { pages } from './screen/pages';
 import { SettingsErrorScreen } from './settings_error_screen';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
@@ -41,7 +42,7 @@ export function MyApp({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServicesContext.Provider value={services}>
-        <NavigatorView navigator={services.navigator} />
+        <NavigatorView navigator={services.navigator} renderPage={renderPage} />
         <MessageBarView queue={services.messageBar} />
         <VirtualReceiptsButton printer={virtualPrinter} />
       </ServicesContext.Provider>
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     root.render(<SettingsErrorScreen message={message} />);
     return;
   }
-  app.services.navigator.push({ name: 'CheckAuth', render: () => <CheckAuth /> });
+  app.services.navigator.push(pages.checkAuth());
   // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
   root.render(<MyApp {...app} />);
 }

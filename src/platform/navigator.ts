@@ -9,10 +9,14 @@ export interface Page {
   name: string;
   /** The values the screen was created with (transaction id, opening message), for tests. */
   args?: unknown;
-  render: () => ReactNode;
+  /** Draws a page the page table does not know (the WhatsApp page over the ticket, test pages). */
+  render?: () => ReactNode;
   /** The system back action closes this page (the WhatsApp page over the ticket). */
   dismissibleByBack?: boolean;
 }
+
+/** The page table: draws a page from its name and values; the composition root hands it over. */
+export type PageRenderer = (page: Page) => ReactNode;
 
 export interface StackEntry {
   id: number;

@@ -1,6 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator, Page, PageRenderer } from './navigator';
 
 /** The stack entry a screen is shown in, so it can replace itself. */
 export const PageEntryContext = createContext<number | undefined>(undefined);
@@ -15,12 +15,27 @@ export function useNavigator(): AppNavigator | undefined {
   return useContext(NavigatorContext);
 }
 
+const drawOwn: PageRenderer = (page: Page) => page.render?.() ?? null;
+
+const PageRendererContext = createContext<PageRenderer>(drawOwn);
+
+/** The page table, for a screen that shows another screen in its place (the start-up screen). */
+export function usePageRenderer(): PageRenderer {
+  return useContext(PageRendererContext);
+}
+
 /**
  * Shows the top page only. A covered page keeps its screen states (and what they are doing), so
  * it comes back as it was; only its view is gone, so a covered screen's texts cannot be mistaken
  * for the shown one's.
  */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView({
+  navigator,
+  renderPage = drawOwn,
+}: {
+  navigator: AppNavigator;
+  renderPage?: PageRenderer;
+}) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries(),
@@ -34,22 +49,24 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   if (!top) return null;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box
-        key={top.id}
-        data-page={top.page.name}
-        // contain: the page's own pull-to-refresh, not the browser's
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          overflow: 'auto',
-          overscrollBehavior: 'contain',
-          bgcolor: 'background.default',
-        }}
-      >
-        <PageEntryContext.Provider value={top.id}>
-          <Suspense fallback={null}>{top.page.render()}</Suspense>
-        </PageEntryContext.Provider>
-      </Box>
+      <PageRendererContext.Provider value={renderPage}>
+        <Box
+          key={top.id}
+          data-page={top.page.name}
+          // contain: the page's own pull-to-refresh, not the browser's
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            overflow: 'auto',
+            overscrollBehavior: 'contain',
+            bgcolor: 'background.default',
+          }}
+        >
+          <PageEntryContext.Provider value={top.id}>
+            <Suspense fallback={null}>{renderPage(top.page)}</Suspense>
+          </PageEntryContext.Provider>
+        </Box>
+      </PageRendererContext.Provider>
     </NavigatorContext.Provider>
   );
 }
