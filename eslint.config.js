@@ -4,17 +4,42 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The layering, as checks: what each folder may not import.
-const SCREENS = { group: ['**/screen/**', '**/app/**', '**/main', '**/check_auth'], message: 'no layer imports a screen or the composition root' };
-const PRINTER = { group: ['**/printer/**'], message: 'platform/ imports neither network_utils/ nor printer/' };
-const NETWORK = { group: ['**/network_utils/**'], message: 'platform/ imports neither network_utils/ nor printer/' };
-const SERVER = { group: ['**/server/**'], message: 'the app and the reference back end share no code' };
-const APP = { group: ['**/src/**'], message: 'the app and the reference back end share no code' };
+const layer = (group, message) => ({ group, message });
+const ROOT = layer(
+  ['../app/*', '../../app/*', '../main', '../../main', '../check_auth', '../../check_auth'],
+  'only the composition root imports the composition root',
+);
+const SCREENS = layer(['**/screen/**'], 'no layer imports a screen');
+const UPPER = layer(
+  ['**/printer/**', '**/network_utils/**'],
+  'platform/ imports neither network_utils/ nor printer/',
+);
+const SERVER = layer(['**/server/**'], 'the app and the reference back end share no code');
+const APP = layer(['**/src/**'], 'the app and the reference back end share no code');
 // device and browser services reach screens only through platform/ contracts
-const DEVICE_MODULES = {
-  group: ['@capacitor/*', '@capacitor-community/*', 'tesseract.js', 'modern-screenshot', 'qrcode', 'fast-png', 'jose'],
-  message: 'screens use platform services, never a device or browser library',
-};
+const DEVICE_MODULES = layer(
+  [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    'tesseract.js',
+    'modern-screenshot',
+    'qrcode',
+    'fast-png',
+    'jose',
+  ],
+  'screens use platform services, never a device or browser library',
+);
+const DEVICE_GLOBALS = [
+  'navigator',
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'WebSocket',
+  'XMLHttpRequest',
+];
 const restrict = (...patterns) => ['error', { patterns }];
+const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'public', 'coverage', '.dev_*'] },
@@ -34,21 +59,35 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
-  { files: ['src/platform/**'], rules: { 'no-restricted-imports': restrict(SCREENS, PRINTER, NETWORK, SERVER) } },
-  { files: ['src/printer/**', 'src/network_utils/**'], rules: { 'no-restricted-imports': restrict(SCREENS, SERVER) } },
+  { files: ['src/platform/**'], rules: { 'no-restricted-imports': restrict(ROOT, SCREENS, UPPER, SERVER) } },
+  {
+    files: ['src/printer/**', 'src/network_utils/**'],
+    rules: { 'no-restricted-imports': restrict(ROOT, SCREENS, SERVER) },
+  },
+  // tests may decode what a screen drew with the libraries themselves
   {
     files: ['src/screen/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict(ROOT, SERVER, DEVICE_MODULES) },
+  },
+  {
+    files: TESTS.map((glob) => `src/screen/${glob}`),
+    rules: { 'no-restricted-imports': restrict(ROOT, SERVER) },
+  },
+  {
+    files: ['src/screen/**'],
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': restrict({ ...SCREENS, group: ['**/app/**', '**/main', '**/check_auth'] }, SERVER, DEVICE_MODULES),
       'no-restricted-globals': [
         'error',
-        ...['navigator', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket', 'XMLHttpRequest'].map(
-          (name) => ({ name, message: 'screens use platform services, never a browser device API' }),
-        ),
+        ...DEVICE_GLOBALS.map((name) => ({
+          name,
+          message: 'screens use platform services, never a browser device API',
+        })),
       ],
     },
   },
-  { files: ['src/**'], ignores: ['src/platform/**', 'src/printer/**', 'src/network_utils/**', 'src/screen/**'], rules: { 'no-restricted-imports': restrict(SERVER) } },
+  { files: ['src/*'], rules: { 'no-restricted-imports': restrict(SERVER) } },
   { files: ['server/**'], rules: { 'no-restricted-imports': restrict(APP) } },
   {
     files: ['scripts/**/*.mjs'],

@@ -19,7 +19,8 @@ function walk(dir) {
 }
 
 const files = roots.filter((r) => existsSync(join(root, r))).flatMap((r) => walk(join(root, r)));
-const importPattern = /(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const importPattern =
+  /(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function resolveImport(from, spec) {
   if (!spec.startsWith('.')) return undefined;
@@ -56,7 +57,14 @@ const allowed = {
   'src/printer': ['src/printer', 'src/platform'],
   'src/network_utils': ['src/network_utils', 'src/platform'],
   'src/session': ['src/session', 'src/platform'],
-  'src/screen': ['src/screen', 'src/network_utils', 'src/printer', 'src/platform', 'src/session', 'src/assets'],
+  'src/screen': [
+    'src/screen',
+    'src/network_utils',
+    'src/printer',
+    'src/platform',
+    'src/session',
+    'src/assets',
+  ],
 };
 
 const layerArrows = new Map();
@@ -66,8 +74,10 @@ for (const [from, targets] of edges) {
     const a = layer(from);
     const b = layer(to);
     if (a !== b) layerArrows.set(`${a} -> ${b}`, (layerArrows.get(`${a} -> ${b}`) ?? 0) + 1);
-    const crossesSrcServer = (a.startsWith('src') && b === 'server') || (a === 'server' && b.startsWith('src'));
-    if (crossesSrcServer || (allowed[a] && !allowed[a].includes(b))) backArrows.push(`${rel(from)} -> ${rel(to)}`);
+    const crossesSrcServer =
+      (a.startsWith('src') && b === 'server') || (a === 'server' && b.startsWith('src'));
+    if (crossesSrcServer || (allowed[a] && !allowed[a].includes(b)))
+      backArrows.push(`${rel(from)} -> ${rel(to)}`);
   }
 }
 

@@ -23,7 +23,7 @@ console.log(`Demo sign-in: e-mail ${server.demo.email}, password ${server.demo.p
 console.log(`Developer page (mark a payment code paid): ${server.url}/dev`);
 
 const stop = () => {
-  server.close().then(() => process.exit(0));
+  void server.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

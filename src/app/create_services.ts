@@ -46,10 +46,14 @@ function createServices(settings: Settings): Services {
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
         ? import('../platform/camera_sample').then((m) => m.createSampleCameraService())
-        : import('../platform/camera_device').then((m) => m.createDeviceCameraService(navigator.mediaDevices)),
+        : import('../platform/camera_device').then((m) =>
+            m.createDeviceCameraService(navigator.mediaDevices),
+          ),
     ),
     textRecognition: lazyTextRecognition(() =>
-      import('../platform/text_recognition_tesseract').then((m) => m.createTesseractTextRecognition(debugLog)),
+      import('../platform/text_recognition_tesseract').then((m) =>
+        m.createTesseractTextRecognition(debugLog),
+      ),
     ),
   };
 }

@@ -87,8 +87,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
         : (navigator
             ?.kept(entryId)
             .find((item) => item.constructor === made.constructor && !showing.has(item as ScreenState)) as
-            | T
-            | undefined);
+            T | undefined);
     if (kept) return { state: kept, fresh: false };
     // registered on commit only: React may throw a first render away (a store changed during it,
     // a retry after suspending), and its state must not pass for a kept one at the next render
