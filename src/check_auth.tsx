@@ -1,6 +1,6 @@
 import type { Services } from './platform/services';
 import { useServices } from './platform/services';
-import type { PreferenceStore } from './platform/preferences';
+import { Session } from './platform/session';
 import { ScreenState, useScreenState } from './screen/screen_state';
 import { pages } from './screen/pages';
 import { usePageRenderer } from './platform/navigator_view';
@@ -18,26 +18,26 @@ export class _CheckAuthState extends ScreenState {
   }
 
   async _checkIfHaveToken(): Promise<void> {
-    const store = await this.services.preferences.open();
-    const firstLaunch = store.getBool('isFirstLaunch') ?? true;
+    const session = new Session(await this.services.preferences.open());
+    const firstLaunch = session.isFirstLaunch();
     // presence only: an empty text counts
-    const storedUser = store.getString('user');
-    const storedPos = store.getString('pos');
+    const hasUser = session.user.isPresent();
+    const hasPos = session.pos.isPresent();
     if (firstLaunch) {
-      await this.clearLocalStorage(store);
-      await store.setBool('isFirstLaunch', false);
+      await this.clearLocalStorage(session);
+      await session.markLaunched();
     }
-    if (storedUser === undefined) {
+    if (!hasUser) {
       this.setState(() => (this.signedIn = false));
-    } else if (storedPos === undefined) {
+    } else if (!hasPos) {
       this.push(pages.login1());
     } else {
       this.setState(() => (this.signedIn = true));
     }
   }
 
-  clearLocalStorage(store: PreferenceStore): Promise<void> {
-    return store.clear();
+  clearLocalStorage(session: Session): Promise<void> {
+    return session.clearAll();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import { readRaw } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { encodeForm, type FormFields } from './form_encoding';
 import { HttpReply } from './reply';
 
@@ -46,8 +46,7 @@ export class Network {
 
   /** The stored base URL, or undefined when `url` is absent. */
   async testing(): Promise<string | undefined> {
-    const store = await this.services.preferences.open();
-    return store.getString('url');
+    return new Session(await this.services.preferences.open()).storedBaseUrl();
   }
 
   _setHeaders(): Record<string, string> {
@@ -55,8 +54,7 @@ export class Network {
   }
 
   private async requiredBaseUrl(): Promise<string> {
-    const store = await this.services.preferences.open();
-    return readRaw(store, 'url');
+    return new Session(await this.services.preferences.open()).url.read();
   }
 
   // async, so a bad field value rejects like every other failure instead of throwing at the call

@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { runRemoteConfig } from './remote_config';
+import { Session } from '../platform/session';
 import { createFakeServices, testSettings } from '../platform/testing/fake_services';
 import {
   FakeSpreadsheet,
@@ -16,13 +17,13 @@ async function lookup(sheets?: FakeSheet[], prepare: (fake: FakeSpreadsheet) => 
   const services = createFakeServices({ prefs: { url_image: 'old' }, settings: sheetSettings() });
   const fake = new FakeSpreadsheet(services, sheets);
   prepare(fake);
-  const store = await services.preferences.open();
-  const run = runRemoteConfig(services, store);
+  const session = new Session(await services.preferences.open());
+  const run = runRemoteConfig(services, session);
   const outcome = await run.then(
     () => 'done',
     (error: unknown) => error as Error,
   );
-  await store.flush();
+  await session.flush();
   const stored = Object.fromEntries(services.backend.saved);
   return { services, fake, outcome, stored };
 }
@@ -119,7 +120,9 @@ describe('remote configuration lookup', () => {
       },
     });
     const fake = new FakeSpreadsheet(services);
-    await expect(runRemoteConfig(services, await services.preferences.open())).rejects.toThrow(/signature/);
+    await expect(runRemoteConfig(services, new Session(await services.preferences.open()))).rejects.toThrow(
+      /signature/,
+    );
     expect(services.fakeHttp.requestsTo('/token')).toHaveLength(2);
     expect(fake.log).toEqual([]);
   });
@@ -145,7 +148,7 @@ describe('remote configuration lookup', () => {
   it('fails when the network is down, sending nothing further', async () => {
     const services = createFakeServices({ settings: sheetSettings() });
     services.fakeHttp.on('', { fail: new TypeError('Failed to fetch') });
-    await expect(runRemoteConfig(services, await services.preferences.open())).rejects.toThrow(
+    await expect(runRemoteConfig(services, new Session(await services.preferences.open()))).rejects.toThrow(
       'Failed to fetch',
     );
     expect(services.fakeHttp.requests.map((r) => r.url)).toEqual([

@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import type { PreferenceStore } from '../platform/preferences';
+import type { RawKey, Session } from '../platform/session';
 import type { ServiceAccount } from '../platform/settings';
 import { encodeForm } from './form_encoding';
 
@@ -12,11 +12,16 @@ export const CONFIG_SCOPES = [
 ];
 
 /** The cells read, in order, and the raw preference each one is stored under. */
-export const CONFIG_CELLS = [
-  { cell: 'D6', row: 6, column: 4, key: 'url' },
-  { cell: 'O6', row: 6, column: 15, key: 'url_image' },
-  { cell: 'P6', row: 6, column: 16, key: 'url_image_1' },
-] as const;
+export const CONFIG_CELLS: ReadonlyArray<{
+  cell: string;
+  row: number;
+  column: number;
+  key: (session: Session) => RawKey;
+}> = [
+  { cell: 'D6', row: 6, column: 4, key: (session) => session.url },
+  { cell: 'O6', row: 6, column: 15, key: (session) => session.urlImage },
+  { cell: 'P6', row: 6, column: 16, key: (session) => session.urlImage1 },
+];
 
 const NEW_SHEET_ROWS = 1000;
 const NEW_SHEET_COLUMNS = 26;
@@ -37,7 +42,7 @@ export class SpreadsheetError extends Error {
 }
 
 /** Runs the lookup and stores `url`, `url_image`, `url_image_1` (writes not waited for). */
-export async function runRemoteConfig(services: RemoteConfigServices, store: PreferenceStore): Promise<void> {
+export async function runRemoteConfig(services: RemoteConfigServices, session: Session): Promise<void> {
   const { settings } = services;
   const token = await authoriseWithRetry(services, settings.configCredentials);
   const sheets = new SheetsClient(services, settings.sheetsApiRoot, settings.configSpreadsheetId, token);
@@ -55,7 +60,7 @@ export async function runRemoteConfig(services: RemoteConfigServices, store: Pre
       await sheets.resize(sheet.sheetId, rows, columns);
     }
     const text = await sheets.readCell(`'${CONFIG_WORKSHEET}'!${cell}:${cell}`);
-    void store.setString(key, text);
+    void key(session).write(text);
   }
 }
 

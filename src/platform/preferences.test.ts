@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MemoryPreferenceBackend,
-  MissingPreferenceError,
   PreferenceStoreOpener,
-  SIGN_IN_KEYS,
-  readJson,
-  readJsonText,
-  readRaw,
-  removeSignInKeys,
-  writeJson,
   type PreferenceBackend,
   type StoredValue,
 } from './preferences';
@@ -123,64 +116,5 @@ describe('preference store', () => {
     const opener = new PreferenceStoreOpener(flaky);
     await expect(opener.open()).rejects.toThrow('locked');
     expect((await opener.open()).getString('user')).toBe('"7"');
-  });
-});
-
-describe('raw and JSON-encoded keys', () => {
-  it.each<[string, unknown, string, unknown]>([
-    ['a text keeps its quotes', 'Budi', '"Budi"', 'Budi'],
-    ['quotes and backslashes are escaped', 'a"b\\c', '"a\\"b\\\\c"', 'a"b\\c'],
-    ['a number is its digits', 42, '42', 42],
-    ['null is the word null', null, 'null', null],
-    ['a missing value is stored as null', undefined, 'null', null],
-  ])('%s', async (_name, value, stored, decoded) => {
-    const backend = new MemoryPreferenceBackend();
-    const store = await new PreferenceStoreOpener(backend).open();
-    await writeJson(store, 'firstname', value);
-    expect(backend.saved.get('firstname')).toBe(stored);
-    expect(readJson(store, 'firstname')).toStrictEqual(decoded);
-  });
-
-  it('reads a raw key unchanged, and refuses an absent key or bad JSON', async () => {
-    const store = await new PreferenceStoreOpener(
-      new MemoryPreferenceBackend({ pos_name: '"POS" 1', location: 'not json', firstname: '7' }),
-    ).open();
-    expect(readRaw(store, 'pos_name')).toBe('"POS" 1');
-    expect(() => readRaw(store, 'url')).toThrow(MissingPreferenceError);
-    expect(() => readJson(store, 'user')).toThrow(MissingPreferenceError);
-    expect(() => readJson(store, 'location')).toThrow(SyntaxError);
-    expect(() => readJsonText(store, 'firstname')).toThrow(TypeError);
-  });
-});
-
-describe('removing the sign-in keys', () => {
-  it('removes the nine keys in order and keeps the others; absent keys are no error', async () => {
-    // `username` is never written, so it is absent here
-    const backend = new HeldBackend(signedInPrefs());
-    const store = await new PreferenceStoreOpener(backend).open();
-    const removing = removeSignInKeys(store);
-    for (const key of SIGN_IN_KEYS) expect(store.getString(key)).toBeUndefined();
-    backend.gate.resolve();
-    await removing;
-
-    expect(backend.calls).toEqual(SIGN_IN_KEYS.map((key) => `remove ${key}`));
-    expect([...SIGN_IN_KEYS]).toEqual([
-      'user',
-      'username',
-      'email',
-      'location',
-      'location_name',
-      'phone',
-      'pos',
-      'pos_name',
-      'url',
-    ]);
-    expect(Object.fromEntries(backend.saved)).toEqual({
-      isFirstLaunch: false,
-      firstname: '"Budi"',
-      lastname: '"Santoso"',
-      url_image: 'https://backend.test/foto/',
-      url_image_1: 'https://backend.test/logo/',
-    });
   });
 });

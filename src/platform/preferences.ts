@@ -26,54 +26,6 @@ export interface PreferenceOpener {
   open(): Promise<PreferenceStore>;
 }
 
-/** Removed together, in this order, at every sign-in, sign-out and "Kembali". */
-export const SIGN_IN_KEYS = [
-  'user',
-  'username',
-  'email',
-  'location',
-  'location_name',
-  'phone',
-  'pos',
-  'pos_name',
-  'url',
-] as const;
-
-export class MissingPreferenceError extends Error {
-  constructor(readonly key: string) {
-    super(`preference "${key}" is absent`);
-    this.name = 'MissingPreferenceError';
-  }
-}
-
-/** A required raw text. */
-export function readRaw(store: PreferenceStore, key: string): string {
-  const text = store.getString(key);
-  if (text === undefined) throw new MissingPreferenceError(key);
-  return text;
-}
-
-/** A required JSON-encoded key; JSON null comes back as null. Throws on an absent key or bad JSON. */
-export function readJson(store: PreferenceStore, key: string): unknown {
-  return JSON.parse(readRaw(store, key)) as unknown;
-}
-
-/** A required JSON-encoded key that must hold a text. */
-export function readJsonText(store: PreferenceStore, key: string): string {
-  const value = readJson(store, key);
-  if (typeof value !== 'string') throw new TypeError(`preference "${key}" does not hold a text`);
-  return value;
-}
-
-/** Stores a reply value as its JSON text; a missing value is stored as null. */
-export function writeJson(store: PreferenceStore, key: string, value: unknown): Promise<void> {
-  return store.setString(key, JSON.stringify(value === undefined ? null : value));
-}
-
-export function removeSignInKeys(store: PreferenceStore): Promise<void> {
-  return Promise.all(SIGN_IN_KEYS.map((key) => store.remove(key))).then(() => undefined);
-}
-
 class CachedPreferenceStore implements PreferenceStore {
   private pending: Promise<void> = Promise.resolve();
 

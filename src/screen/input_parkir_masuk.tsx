@@ -13,7 +13,7 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
-import { readJson, readRaw } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { describeError } from '../platform/debug_log';
 import { Network, type HttpReply } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
@@ -281,10 +281,10 @@ export class _InputParkirMasuk extends ScreenState {
   // -- back end
 
   async _checkKelas(): Promise<string[]> {
-    const store = await this.services.preferences.open();
-    const locationId = readJson(store, 'location');
-    const locationName = readJson(store, 'location_name');
-    const postName = store.getString('pos_name') || '';
+    const session = new Session(await this.services.preferences.open());
+    const locationId = session.location.read();
+    const locationName = session.locationName.read();
+    const postName = session.posName.peek() || '';
     this.setState(() => {
       this.locationId = locationId;
       this.locationName = locationName;
@@ -355,10 +355,10 @@ export class _InputParkirMasuk extends ScreenState {
 
   async _processTrxIn(): Promise<void> {
     this.setState(() => (this.processing = true));
-    const store = await this.services.preferences.open();
-    const user = readJson(store, 'user');
-    const location = readJson(store, 'location');
-    const pos = readRaw(store, 'pos');
+    const session = new Session(await this.services.preferences.open());
+    const user = session.user.read();
+    const location = session.location.read();
+    const pos = session.pos.read();
     let reply: HttpReply;
     try {
       reply = await new Network({ ...this.services, http: this.wholeReplyHttp() }).authData(

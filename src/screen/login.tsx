@@ -9,7 +9,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { removeSignInKeys, writeJson } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { ScreenState, useScreenState } from './screen_state';
@@ -20,17 +20,6 @@ import { pages } from './pages';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
-
-/** The seven profile keys, in the order they are written, and where each comes from. */
-const PROFILE_KEYS = [
-  ['user', 'id'],
-  ['firstname', 'first_name'],
-  ['lastname', 'last_name'],
-  ['email', 'email'],
-  ['location', 'id_lokasi'],
-  ['location_name', 'nama_lokasi'],
-  ['phone', 'phone_wa'],
-] as const;
 
 export class _LoginState extends ScreenState {
   passwordHidden = true;
@@ -64,9 +53,9 @@ export class _LoginState extends ScreenState {
   async _login(): Promise<void> {
     this.setState(() => (this.processing = true));
     try {
-      const store = await this.services.preferences.open();
-      void removeSignInKeys(store);
-      await runRemoteConfig(this.services, store);
+      const session = new Session(await this.services.preferences.open());
+      void session.removeSignInKeys();
+      await runRemoteConfig(this.services, session);
       const reply = await new Network(this.services).authData(
         [
           ['email', this.email],
@@ -77,7 +66,7 @@ export class _LoginState extends ScreenState {
       const body = asObject(reply.json());
       if (statusIsTrue(body)) {
         const profil = asObject(body.profil);
-        for (const [key, source] of PROFILE_KEYS) void writeJson(store, key, profil[source]);
+        session.writeProfile(profil);
         this.push(pages.login1());
         return;
       }

@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { POST_REQUIRED, _LoginState } from './login1';
 import { Category } from './category';
 import { CONNECTION_FAILED } from './connection_failure';
-import { createFakeServices, signedInPrefs, testSettings } from '../platform/testing/fake_services';
+import {
+  SIGN_IN_KEYS,
+  createFakeServices,
+  signedInPrefs,
+  testSettings,
+} from '../platform/testing/fake_services';
 import { FakeSpreadsheet, partnersSheet, sheetSettings } from '../platform/testing/fake_sheets';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';
-import { SIGN_IN_KEYS, type StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/preferences';
 
 const POSTS = [
   { id_pos: '3', nama_merchant: 'POS MASUK UTARA' },

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { removeSignInKeys } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { useScreenState } from './screen_state';
 import { PostChoiceState } from './post_choice_state';
@@ -41,16 +41,16 @@ export class _LoginState extends PostChoiceState {
   async _login(): Promise<void> {
     this.setState(() => (this.processing = true));
     try {
-      const store = await this.services.preferences.open();
-      void store.remove('pos');
-      void store.remove('pos_name');
-      void store.remove('url');
+      const session = new Session(await this.services.preferences.open());
+      void session.pos.remove();
+      void session.posName.remove();
+      void session.url.remove();
       if (this.chosenId !== '') {
         const id = this.chosenId;
         const name = this.chosenName;
-        await runRemoteConfig(this.services, store);
-        void store.setString('pos', id);
-        void store.setString('pos_name', name);
+        await runRemoteConfig(this.services, session);
+        void session.pos.write(id);
+        void session.posName.write(name);
         this.push(pages.opsiParkir());
         return;
       }
@@ -65,8 +65,8 @@ export class _LoginState extends PostChoiceState {
   /** "Kembali": signs the attendant out. */
   async _back(): Promise<void> {
     this.setState(() => (this.processing = true));
-    const store = await this.services.preferences.open();
-    void removeSignInKeys(store);
+    const session = new Session(await this.services.preferences.open());
+    void session.removeSignInKeys();
     this.push(pages.login());
   }
 }

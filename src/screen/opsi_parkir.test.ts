@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OpsiParkirState } from './opsi_parkir';
-import { BASE_URL, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
+import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
-import { SIGN_IN_KEYS, type StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/preferences';
 
 async function open(
   prefs: Record<string, StoredValue> = signedInPrefs(),

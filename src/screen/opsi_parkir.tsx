@@ -21,7 +21,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import Info from '@mui/icons-material/Info';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { readJson, removeSignInKeys } from '../platform/preferences';
+import { Session } from '../platform/session';
 import type { Page } from '../platform/navigator';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
@@ -67,11 +67,11 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const store = await this.services.preferences.open();
-    const user = readJson(store, 'user');
-    const firstName = readJson(store, 'firstname');
-    const lastName = readJson(store, 'lastname');
-    const email = readJson(store, 'email');
+    const session = new Session(await this.services.preferences.open());
+    const user = session.user.read();
+    const firstName = session.firstName.read();
+    const lastName = session.lastName.read();
+    const email = session.email.read();
     if (user !== null) {
       this.setState(() => {
         this.firstName = textOrNull(firstName);
@@ -110,10 +110,10 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async logout(): Promise<void> {
-    const store = await this.services.preferences.open();
+    const session = new Session(await this.services.preferences.open());
     // read before the keys go, or the server is never told
-    const baseUrl = store.getString('url');
-    void removeSignInKeys(store);
+    const baseUrl = session.storedBaseUrl();
+    void session.removeSignInKeys();
     if (baseUrl !== undefined) {
       void this.run('OpsiParkir.logout request', () => new Network(this.services).getData(baseUrl));
     }

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
+import { Session } from '../platform/session';
 import { useScreenState } from './screen_state';
 import { PostChoiceState } from './post_choice_state';
 import { postsOf } from './category';
@@ -41,11 +42,11 @@ export class PilihPosState extends PostChoiceState {
   /** "Update POS": stores the chosen post, even an empty one. */
   async updatePos(): Promise<void> {
     this.setState(() => (this.processing = true));
-    const store = await this.services.preferences.open();
-    void store.remove('pos');
-    void store.remove('pos_name');
-    void store.setString('pos', this.chosenId);
-    void store.setString('pos_name', this.chosenName);
+    const session = new Session(await this.services.preferences.open());
+    void session.pos.remove();
+    void session.posName.remove();
+    void session.pos.write(this.chosenId);
+    void session.posName.write(this.chosenName);
     this.push(pages.opsiParkir(POST_CHANGED));
     this.setState(() => (this.processing = false));
   }

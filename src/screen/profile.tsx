@@ -4,7 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import TextField from '@mui/material/TextField';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { readJson, readJsonText } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
 import { isObject, isPresent } from './reply';
@@ -28,11 +28,12 @@ export class _Profile extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const store = await this.services.preferences.open();
-    const user = readJson(store, 'user');
-    readJsonText(store, 'firstname');
-    readJsonText(store, 'lastname');
-    const storedEmail = readJson(store, 'email');
+    const session = new Session(await this.services.preferences.open());
+    const user = session.user.read();
+    // both must hold texts, though the screen shows the back end's names
+    session.firstName.text();
+    session.lastName.text();
+    const storedEmail = session.email.read();
     const reply = await new Network(this.services).authData([['id_jukir', user]], 'cek/profil');
     const profile = reply.json();
     // a list or a bare value has no keys to read: the load ends with the initial texts

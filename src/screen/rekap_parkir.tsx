@@ -15,7 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
-import { readJson, type PreferenceStore } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
 import { asObject, isObject, statusIsTrue } from './reply';
@@ -115,14 +115,6 @@ function wholeNumber(value: unknown): bigint {
   return BigInt(value);
 }
 
-/** A JSON-encoded name: a stored null shows as nothing. */
-function readName(store: PreferenceStore, key: string): string {
-  const value = readJson(store, key);
-  if (value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`preference "${key}" does not hold a text`);
-  return value;
-}
-
 export type TableArea = 'loading' | 'failed' | 'table';
 
 interface CashDialog {
@@ -168,11 +160,12 @@ export class RekapParkirState extends ScreenState {
     const isLatest = () => load === this.loadsStarted;
     this.setState(() => (this.tableArea = 'loading'));
     try {
-      const store = await this.services.preferences.open();
-      const user = readJson(store, 'user');
-      const location = readJson(store, 'location');
-      const locationName = readName(store, 'location_name');
-      const attendantName = readName(store, 'firstname') + readName(store, 'lastname');
+      const session = new Session(await this.services.preferences.open());
+      const user = session.user.read();
+      const location = session.location.read();
+      // a stored null name shows as nothing
+      const locationName = session.locationName.name();
+      const attendantName = session.firstName.name() + session.lastName.name();
       const date = headerDate(await this.services.clock.now());
       if (isLatest()) {
         this.setState(() => {

@@ -13,7 +13,7 @@ import { useServices } from '../platform/services';
 import { qrDataUrl } from '../platform/qr';
 import type { Page } from '../platform/navigator';
 import type { CaptureRegion } from '../platform/capture';
-import { readJson, readRaw } from '../platform/preferences';
+import { Session } from '../platform/session';
 import { bytesToBase64, receiptPicture } from '../platform/image';
 import { describeError } from '../platform/debug_log';
 import { Network } from '../network_utils/api';
@@ -150,13 +150,14 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   }
 
   async _checkTransaksi(): Promise<void> {
-    const store = await this.services.preferences.open();
-    const user = readJson(store, 'user');
-    readJson(store, 'location');
-    const locationName = readJson(store, 'location_name');
-    const photoBaseUrl = readRaw(store, 'url_image');
-    const logoBaseUrl = readRaw(store, 'url_image_1');
-    const postName = readRaw(store, 'pos_name');
+    const session = new Session(await this.services.preferences.open());
+    const user = session.user.read();
+    // required though not shown: a session without a location loads no ticket
+    session.location.read();
+    const locationName = session.locationName.read();
+    const photoBaseUrl = session.urlImage.read();
+    const logoBaseUrl = session.urlImage1.read();
+    const postName = session.posName.read();
     if (user === null) return;
     if (typeof locationName !== 'string')
       throw new TypeError('preference "location_name" does not hold a text');

@@ -37,6 +37,19 @@ export const testSettings: Settings = {
 
 export const BASE_URL = 'https://backend.test/api/';
 
+/** The sign-in keys, in the order they are removed. */
+export const SIGN_IN_KEYS = [
+  'user',
+  'username',
+  'email',
+  'location',
+  'location_name',
+  'phone',
+  'pos',
+  'pos_name',
+  'url',
+] as const;
+
 export interface FakeServices extends Services {
   http: FakeHttp['fetch'];
   fakeHttp: FakeHttp;
