@@ -91,13 +91,26 @@ describe('daily recap', () => {
     ]);
     // at the narrowest phone the screen fits; only the table's own box scrolls sideways
     await page.setViewportSize({ width: 360, height: 740 });
-    const tableBox = ':has(> [role=table])';
+    const tableBox = '[data-scrolls-sideways]';
     expect(await beyondWindow(page, 'RekapParkir', tableBox)).toEqual([]);
-    const scrolled = await page.locator(`[data-page="RekapParkir"] ${tableBox}`).evaluate((box) => {
+    const scroller = page.locator(`[data-page="RekapParkir"] ${tableBox}`);
+    const cue = page.locator('[data-page="RekapParkir"] [data-testid="recap-scroll"]');
+    const firstColumn = () =>
+      page.locator('[data-page="RekapParkir"] [data-row="0"] > :first-child').evaluate((cell) => {
+        const box = cell.getBoundingClientRect();
+        return [Math.round(box.left), cell.textContent];
+      });
+    // more to the right: the right edge fades; the first column stays where it is while the rest moves
+    expect(await cue.getAttribute('data-more-right')).not.toBeNull();
+    const before = await firstColumn();
+    const scrolled = await scroller.evaluate((box) => {
       box.scrollLeft = 200;
       return [box.scrollWidth > box.clientWidth, box.scrollLeft > 0];
     });
     expect(scrolled).toEqual([true, true]);
+    expect(await firstColumn()).toEqual(before);
+    await scroller.evaluate((box) => (box.scrollLeft = box.scrollWidth));
+    await expect.poll(() => cue.getAttribute('data-more-right')).toBeNull();
   });
 
   it('narrows by plate through the back end, "%" matching itself; refuses the system back', async () => {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ServicesContext, type Services } from './platform/services';
 import { createApp, type AppParts } from './app/create_services';
@@ -9,9 +9,10 @@ import type { VirtualPrinter } from './printer/virtual_printer';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { MessageBarView } from './platform/message_bar_view';
-import { VirtualReceiptsButton } from './printer/virtual_receipts_view';
+import { VirtualPrinterContext } from './printer/virtual_receipts_view';
 import { renderPage } from './app/page_views';
 import { pages } from './screen/pages';
+import { appTheme } from './theme';
 import { SettingsErrorScreen } from './settings_error_screen';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
@@ -25,26 +26,15 @@ export function MyApp({
   virtualPrinter: VirtualPrinter | undefined;
 }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(
-    () =>
-      createTheme({
-        palette: {
-          mode: dark ? 'dark' : 'light',
-          primary: { main: '#1976d2' },
-          secondary: { main: '#009688' },
-        },
-        // labels are shown exactly as written ("connect", "Proses..."), never re-cased by style
-        components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-      }),
-    [dark],
-  );
+  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ServicesContext.Provider value={services}>
-        <NavigatorView navigator={services.navigator} renderPage={renderPage} />
-        <MessageBarView queue={services.messageBar} />
-        <VirtualReceiptsButton printer={virtualPrinter} />
+        <VirtualPrinterContext.Provider value={virtualPrinter}>
+          <NavigatorView navigator={services.navigator} renderPage={renderPage} />
+          <MessageBarView queue={services.messageBar} />
+        </VirtualPrinterContext.Provider>
       </ServicesContext.Provider>
     </ThemeProvider>
   );
@@ -52,7 +42,7 @@ export function MyApp({
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
-  document.documentElement.lang = 'en-US';
+  document.documentElement.lang = 'id';
   const root = createRoot(document.getElementById('root')!);
   let app: AppParts;
   try {

@@ -4,6 +4,12 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import type { MessageBarQueue } from './message_bar';
 
+// One look in both schemes (the toolkit's bar turns near-white on a dark page): white on dark grey,
+// "TUTUP" in light teal, 12.8:1 and 6.9:1.
+const BAR_BACKGROUND = '#323232';
+const BAR_TEXT = '#ffffff';
+const BAR_ACTION = '#80cbc4';
+
 export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const bar = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
@@ -21,13 +27,16 @@ export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
     <Snackbar key={bar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
       <SnackbarContent
         role="status"
-        sx={{ background: bar.background, color: bar.textColor, width: '100%' }}
+        sx={{
+          background: bar.background ?? BAR_BACKGROUND,
+          color: bar.textColor ?? BAR_TEXT,
+          width: '100%',
+        }}
         message={bar.text}
         action={
           bar.action ? (
             <Button
-              size="small"
-              sx={{ color: bar.actionColor ?? 'secondary.light' }}
+              sx={{ color: bar.actionColor ?? BAR_ACTION, minWidth: 64 }}
               onClick={() => queue.close(bar.id)}
             >
               {bar.action}

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,18 +6,23 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { VirtualPrinter } from './virtual_printer';
 
+/** The in-page printer plug-in, when the settings choose it, handed down by the composition root. */
+export const VirtualPrinterContext = createContext<VirtualPrinter | undefined>(undefined);
+
 const NO_RECEIPTS: readonly never[] = [];
+const LABEL = 'Struk virtual';
 
 /**
- * The paper of the virtual printer: a small button in the bottom-left corner (clear of the screens'
- * own bottom-right buttons), shown once something has been printed, opening the printed receipts.
+ * The paper of the virtual printer: a title-bar button of the printer check, where it covers
+ * nothing, shown once something has been printed, opening the printed receipts.
  */
-export function VirtualReceiptsButton({ printer }: { printer: VirtualPrinter | undefined }) {
+export function VirtualReceiptsButton() {
+  const printer = useContext(VirtualPrinterContext);
   const receipts = useSyncExternalStore(
     (listener) => printer?.subscribe(listener) ?? (() => undefined),
     () => printer?.receipts() ?? NO_RECEIPTS,
@@ -27,18 +32,19 @@ export function VirtualReceiptsButton({ printer }: { printer: VirtualPrinter | u
 
   return (
     <>
-      <Fab
-        size="small"
-        aria-label="Struk virtual"
+      {/* the count on view is part of the name, so the name says what the button shows */}
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label={`${LABEL} ${receipts.length}`}
         onClick={() => setOpen(true)}
-        sx={{ position: 'fixed', left: 12, bottom: 12, zIndex: (theme) => theme.zIndex.fab, opacity: 0.9 }}
       >
         <Badge badgeContent={receipts.length} color="secondary">
-          <ReceiptLongIcon fontSize="small" />
+          <ReceiptLongIcon />
         </Badge>
-      </Fab>
+      </IconButton>
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="xs" scroll="paper">
-        <DialogTitle>Struk virtual</DialogTitle>
+        <DialogTitle>{LABEL}</DialogTitle>
         <DialogContent dividers sx={{ bgcolor: 'grey.300', px: 1 }}>
           {[...receipts].reverse().map((receipt) => (
             <Box key={receipt.id} sx={{ mb: 2 }}>

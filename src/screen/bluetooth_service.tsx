@@ -23,6 +23,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -213,20 +214,18 @@ export function PickerStatus({ picker }: { picker: DevicePicker }) {
 export function DeviceList({ picker }: { picker: DevicePicker }) {
   if (picker.connected) return null;
   return (
-    <List dense>
+    <List dense sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {picker.devices.map((device, index) => (
-        <ListItemButton
-          key={`${device.address ?? ''}#${index}`}
-          selected={picker.isSelected(device)}
-          onClick={() => picker.select(device)}
-        >
-          <ListItemText
-            primary={device.name ?? ''}
-            secondary={device.address ?? ''}
-            slotProps={{ primary: { sx: { minHeight: '1.5em', wordBreak: 'break-word' } } }}
-          />
-          {picker.isSelected(device) && <CheckIcon sx={{ color: 'green' }} data-testid="selected-device" />}
-        </ListItemButton>
+        <ListItem key={`${device.address ?? ''}#${index}`} disablePadding>
+          <ListItemButton selected={picker.isSelected(device)} onClick={() => picker.select(device)}>
+            <ListItemText
+              primary={device.name ?? ''}
+              secondary={device.address ?? ''}
+              slotProps={{ primary: { sx: { minHeight: '1.5em', wordBreak: 'break-word' } } }}
+            />
+            {picker.isSelected(device) && <CheckIcon sx={{ color: 'green' }} data-testid="selected-device" />}
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

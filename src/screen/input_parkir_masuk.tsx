@@ -19,6 +19,7 @@ import { Network, type HttpReply } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
 import { asObject, isObject, isPresent, messageText, statusIsTrue } from './reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
+import { BusySpinner } from './widgets/busy_spinner';
 import { pages } from './pages';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
@@ -28,6 +29,8 @@ export const MEMBER = 'MEMBER';
 /** How long the attendant may pause typing before the plate is checked for a member. */
 export const MEMBER_CHECK_DELAY_MS = 500;
 const PLATE_LENGTH = 11;
+/** The busy key of a plate reading. */
+export const READING_PLATE = 'reading plate';
 
 // ---- pure rules ----------------------------------------------------------------------------------
 
@@ -228,13 +231,14 @@ export class _InputParkirMasuk extends ScreenState {
   }
 
   async getRecognisedText(picture: PictureFile): Promise<void> {
-    const recogniser = this.services.textRecognition.createRecogniser('latin');
-    let result: RecognisedText;
-    try {
-      result = await recogniser.processImage(picture);
-    } finally {
-      await recogniser.close();
-    }
+    const result = await this.whileBusy(READING_PLATE, async () => {
+      const recogniser = this.services.textRecognition.createRecogniser('latin');
+      try {
+        return await recogniser.processImage(picture);
+      } finally {
+        await recogniser.close();
+      }
+    });
     const recognised = joinRecognisedText(result);
     const plate = plateFromRecognisedText(recognised);
     this.setState(() => {
@@ -465,18 +469,20 @@ export function InputParkirMasuk() {
   const button = state.submitButton;
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflowX: 'hidden' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflowX: 'clip' }}>
       <TitleBar title={TITLE} onBack={() => state.onBackPressed()} />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflowY: 'auto',
           px: 2,
           pt: 1.5,
-          pb: 12,
+          // room under the button for the capture button floating over the corner
+          pb: 11,
           display: 'flex',
           flexDirection: 'column',
-          gap: 1.25,
+          gap: 1,
         }}
       >
         <Typography sx={strong}>
@@ -501,6 +507,7 @@ export function InputParkirMasuk() {
           aria-label="Pembayaran"
           value={state.paymentMethod}
           onChange={(event) => state.choosePayment(event.target.value as 'tunai' | 'qris')}
+          sx={{ columnGap: 1 }}
         >
           <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" slotProps={choiceText} />
           <FormControlLabel value="qris" control={<Radio />} label="QRIS" slotProps={choiceText} />
@@ -514,38 +521,58 @@ export function InputParkirMasuk() {
         >
           {button.label}
         </Button>
+        <Fab
+          color="primary"
+          aria-label="Ambil foto"
+          onClick={() => void state.takePicture()}
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        >
+          <PhotoCamera />
+        </Fab>
       </Box>
-      <Fab
-        color="primary"
-        aria-label="Ambil foto"
-        onClick={() => void state.takePicture()}
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
-      >
-        <PhotoCamera />
-      </Fab>
     </Box>
   );
 }
 
 function PreviewArea({ state }: { state: _InputParkirMasuk }) {
   const camera = state.cameraController;
+  const reading = state.isBusy(READING_PLATE);
   let content;
   if (!camera) content = <Typography>Loading Camera...</Typography>;
   else if (!camera.isReady) content = <CircularProgress aria-label="Menyiapkan kamera" />;
   else if (!state.picture) content = <LivePreview camera={camera} />;
   else
     content = (
-      <Box
-        component="img"
-        src={state.picture.path}
-        alt="Foto kendaraan"
-        sx={{ maxWidth: 300, maxHeight: 300, objectFit: 'contain', display: 'block' }}
-      />
+      <>
+        <Box
+          component="img"
+          src={state.picture.path}
+          alt="Foto kendaraan"
+          sx={{ maxWidth: 300, maxHeight: 300, objectFit: 'contain', display: 'block' }}
+        />
+        {reading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'rgba(0,0,0,0.35)',
+              color: '#fff',
+            }}
+          >
+            <BusySpinner size={56} />
+          </Box>
+        )}
+      </>
     );
   return (
     <Box
       data-testid="preview-area"
+      aria-busy={reading || undefined}
       sx={{
+        position: 'relative',
         width: 300,
         height: 300,
         mx: 'auto',
@@ -567,7 +594,7 @@ function LivePreview({ camera }: { camera: CameraController }) {
     if (!container.current) return;
     return camera.attachPreview(container.current);
   }, [camera]);
-  return <Box ref={container} aria-label="Pratinjau kamera" sx={{ width: 300, height: 300 }} />;
+  return <Box ref={container} role="img" aria-label="Pratinjau kamera" sx={{ width: 300, height: 300 }} />;
 }
 
 function PlateField({ state }: { state: _InputParkirMasuk }) {
@@ -608,19 +635,19 @@ function ClassGrid({ state }: { state: _InputParkirMasuk }) {
   else if (list.value.length === 0) content = <Typography>No data available</Typography>;
   else
     content = (
-      <Box role="radiogroup" aria-label="Jenis Kendaraan" sx={{ width: '100%' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Jenis Kendaraan"
+        sx={{ width: '100%', display: 'flex', flexDirection: 'column', rowGap: 1 }}
+      >
         {rowsOfThree(list.value).map((row, i) => (
-          <Box key={i} sx={{ display: 'flex' }}>
+          <Box key={i} sx={{ display: 'flex', columnGap: 1 }}>
             {row.map((name, j) => (
               <FormControlLabel
                 key={j}
                 sx={{ flex: '1 1 0', minWidth: 0, mr: 0 }}
                 control={
-                  <Radio
-                    size="small"
-                    checked={name === state.vehicleClass}
-                    onChange={() => state.chooseClass(name)}
-                  />
+                  <Radio checked={name === state.vehicleClass} onChange={() => state.chooseClass(name)} />
                 }
                 label={name.toUpperCase()}
                 slotProps={choiceText}

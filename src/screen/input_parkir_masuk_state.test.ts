@@ -7,6 +7,7 @@ import {
   MEMBER_CHECK_DELAY_MS,
   NO_CAMERA_LOG,
   NO_REPLY_MESSAGE,
+  READING_PLATE,
 } from './input_parkir_masuk';
 import { pages } from './pages';
 
@@ -297,6 +298,25 @@ describe('camera and plate reading', () => {
     services.textRecognition.answer([]);
     await flush();
     expect([state.plateFieldText, state.plateText]).toEqual(['', '']);
+    state.dispose();
+  });
+
+  it('shows the photo as being read while any reading runs, and stops whatever the outcome', async () => {
+    const { state, services } = await openEntry();
+    const reading = () => state.isBusy(READING_PLATE);
+    expect(reading()).toBe(false);
+    await state.takePicture();
+    await flush();
+    expect(reading()).toBe(true);
+    // a second picture before the first is read: two readings under way
+    await state.takePicture();
+    await flush();
+    services.textRecognition.fail(new Error('out of memory'), 'fake://picture/1');
+    await flush();
+    expect(reading()).toBe(true);
+    services.textRecognition.answer([['B 12 XY']], 'fake://picture/2');
+    await flush();
+    expect([reading(), state.plateFieldText]).toEqual([false, 'B12XY']);
     state.dispose();
   });
 

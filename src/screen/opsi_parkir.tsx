@@ -31,6 +31,8 @@ import { pages } from './pages';
 import topHeader from '../assets/images/top_header.png';
 
 export const APP_VERSION_LINE = 'Versi Aplikasi : 0.0.6g';
+/** The side menu's name for assistive technology (it has no title of its own). */
+const SIDE_MENU_NAME = 'Menu';
 
 const MENU_ENTRIES = [
   { label: 'Parkir Masuk', icon: ArrowUpward, page: pages.inputParkirMasuk },
@@ -163,10 +165,10 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
           zIndex: 0,
         }}
       />
-      <Box sx={{ position: 'relative', zIndex: 1, p: 2 }}>
+      <Box component="main" sx={{ position: 'relative', zIndex: 1, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 64 }}>
           <InitialsAvatar firstName={state.firstName} />
-          <Box sx={{ color: '#fff', minWidth: 0 }}>
+          <Box sx={{ color: '#fff', minWidth: 0, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
               {state.nameLine}
             </Typography>
@@ -189,35 +191,46 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
           ))}
         </Box>
       </Box>
-      <Drawer anchor="left" open={state.sideMenuOpen} onClose={() => state.setSideMenuOpen(false)}>
+      <Drawer
+        anchor="left"
+        open={state.sideMenuOpen}
+        onClose={() => state.setSideMenuOpen(false)}
+        slotProps={{ paper: { 'aria-label': SIDE_MENU_NAME } }}
+      >
         <Box sx={{ width: 280, display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box sx={{ bgcolor: '#90caf9', p: 2, color: '#000' }}>
             <InitialsAvatar firstName={state.firstName} />
             <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{state.nameLine}</Typography>
             <Typography sx={{ fontSize: 13 }}>{state.email ?? ''}</Typography>
           </Box>
-          <List>
-            <ListItemButton onClick={() => state.open(pages.profile())}>
-              <ListItemIcon>
-                <PersonPinCircle />
-              </ListItemIcon>
-              <ListItemText primary="Profil" />
-            </ListItemButton>
-            <ListItemButton onClick={() => state.onLogoutPressed()}>
-              <ListItemIcon>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText primary="Logout" />
-            </ListItemButton>
+          <List sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => state.open(pages.profile())}>
+                <ListItemIcon>
+                  <PersonPinCircle />
+                </ListItemIcon>
+                <ListItemText primary="Profil" />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => state.onLogoutPressed()}>
+                <ListItemIcon>
+                  <LogoutIcon />
+                </ListItemIcon>
+                <ListItemText primary="Logout" />
+              </ListItemButton>
+            </ListItem>
           </List>
           <Box sx={{ mt: 'auto' }}>
             <Divider />
-            <ListItem>
-              <ListItemIcon>
-                <Info />
-              </ListItemIcon>
-              <ListItemText primary={APP_VERSION_LINE} />
-            </ListItem>
+            <List>
+              <ListItem>
+                <ListItemIcon>
+                  <Info />
+                </ListItemIcon>
+                <ListItemText primary={APP_VERSION_LINE} />
+              </ListItem>
+            </List>
           </Box>
         </Box>
       </Drawer>

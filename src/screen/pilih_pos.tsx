@@ -62,7 +62,7 @@ export function PilihPos() {
   return (
     <>
       <TitleBar title="Pilih POS v6i" onBack={() => state.back()} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {state.postList ? (
           <PostDropdown
             posts={state.posts}

@@ -79,7 +79,7 @@ export function Profile() {
   return (
     <>
       <TitleBar title="Profil v6i" onBack={() => state.back()} />
-      <Box sx={{ p: 2 }}>
+      <Box component="main" sx={{ p: 2 }}>
         <Card>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             {fields.map(([label, value]) => (

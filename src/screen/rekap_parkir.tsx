@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import Button from '@mui/material/Button';
+import { keyframes, type Theme } from '@mui/material/styles';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
@@ -21,6 +22,8 @@ import { ScreenState, useScreenState } from './screen_state';
 import { asObject, isObject, statusIsTrue } from './reply';
 import { CONNECTION_FAILED, reportConnectionFailure } from './connection_failure';
 import { TitleBar } from './widgets/title_bar';
+import { BusySpinner } from './widgets/busy_spinner';
+import { BLUE, TOUCH } from '../theme';
 import { pages } from './pages';
 
 export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
@@ -117,6 +120,11 @@ function wholeNumber(value: unknown): bigint {
 
 export type TableArea = 'loading' | 'failed' | 'table';
 
+/** Busy keys: the cash settlement's request, and one QRIS check per transaction. */
+export const CONFIRMING_CASH = 'confirming cash';
+const CHECK_KEY = 'check ';
+const checkKey = (idParkir: string) => CHECK_KEY + idParkir;
+
 interface CashDialog {
   idParkir: string;
   userId: string;
@@ -211,7 +219,17 @@ export class RekapParkirState extends ScreenState {
 
   onCheckPressed(row: RecapRow): void {
     if (this.userId === undefined) return;
-    void this._checkStore(row.no_karcis, row.id_parkir, this.userId, row.nopol.toUpperCase());
+    const userId = this.userId;
+    void this.whileBusy(checkKey(row.id_parkir), () =>
+      this._checkStore(row.no_karcis, row.id_parkir, userId, row.nopol.toUpperCase()),
+    );
+  }
+
+  /** The transactions whose QRIS check is under way. */
+  get checksUnderWay(): string[] {
+    return this.busyKeys()
+      .filter((key) => key.startsWith(CHECK_KEY))
+      .map((key) => key.slice(CHECK_KEY.length));
   }
 
   back(): void {
@@ -243,12 +261,14 @@ export class RekapParkirState extends ScreenState {
     const dialog = this.cashDialog;
     if (!dialog) return;
     try {
-      const reply = await new Network(this.services).authData(
-        [
-          ['id_parkir', dialog.idParkir],
-          ['id_petugas', dialog.userId],
-        ],
-        'parkir/update_new',
+      const reply = await this.whileBusy(CONFIRMING_CASH, () =>
+        new Network(this.services).authData(
+          [
+            ['id_parkir', dialog.idParkir],
+            ['id_petugas', dialog.userId],
+          ],
+          'parkir/update_new',
+        ),
       );
       const message = textMessage(asObject(reply.json()));
       this.services.messageBar.showClosable(message);
@@ -323,13 +343,15 @@ function textMessage(reply: Record<string, unknown>): string {
 // Thousands of rows: plain elements in fixed-width columns, one click handler for the whole body,
 // rows made only when the list changes, and blocks of rows the browser lays out only near the view
 // (laying out a real <table> of 2,000 rows took longer than building it).
-const ROW_HEIGHT = 40;
+// Rows leave 8 px between the 48 px tap areas of neighbouring rows.
+const ROW_HEIGHT = 56;
 const BLOCK = 50;
 const COLUMNS = '60px 124px 84px 184px 136px 110px';
 
+const TABLE_MARGIN = 8;
+
 const tableSx = {
-  overflowX: 'auto',
-  px: 1,
+  px: `${TABLE_MARGIN}px`,
   pb: 2,
   '& .recap': { width: 'max-content', fontSize: 14 },
   '& .recap-row': {
@@ -341,7 +363,7 @@ const tableSx = {
     boxSizing: 'border-box',
   },
   '& .recap-row > *': { px: '10px', whiteSpace: 'nowrap', overflow: 'hidden' },
-  '& .recap-head': { color: '#d32f2f', fontWeight: 700, borderBottom: '2px solid' },
+  '& .recap-head': { color: 'error.main', fontWeight: 700, borderBottom: '2px solid' },
   '& .recap-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK * ROW_HEIGHT}px` },
   '& button.cell': {
     font: 'inherit',
@@ -351,16 +373,23 @@ const tableSx = {
     p: 0,
     cursor: 'pointer',
     textAlign: 'left',
+    minWidth: TOUCH,
+    minHeight: TOUCH,
+    maxWidth: '100%',
   },
   '& button.cell.plate': { textDecoration: 'underline', fontWeight: 600 },
+  // a small pill in a 48 px tap area: the transparent border is tapped, not painted
   '& button.cek': {
     font: 'inherit',
     fontSize: 13,
     color: '#fff',
-    background: '#1976d2',
-    border: 0,
-    borderRadius: '6px',
-    p: '3px 12px',
+    background: BLUE,
+    backgroundClip: 'padding-box',
+    border: '8px solid transparent',
+    borderRadius: '14px',
+    minWidth: TOUCH,
+    minHeight: TOUCH,
+    p: '0 12px',
     cursor: 'pointer',
   },
 } as const;
@@ -445,6 +474,104 @@ const RecapTable = memo(function RecapTable({
   );
 });
 
+function busyRowIndexes(rows: readonly RecapRow[], ids: readonly string[]): number[] {
+  if (ids.length === 0) return [];
+  return rows.flatMap((row, index) => (ids.includes(row.id_parkir) ? [index] : []));
+}
+
+const spin = keyframes`to { transform: rotate(360deg); }`;
+
+/** A ring after the "Cek" label of a row whose check is under way. */
+const busyCheckSx = (rows: readonly number[]) =>
+  Object.fromEntries(
+    rows.map((index) => [
+      `& [data-row="${index}"] button.cek::after`,
+      {
+        content: '""',
+        display: 'inline-block',
+        width: 10,
+        height: 10,
+        ml: '6px',
+        verticalAlign: '-1px',
+        border: '2px solid currentColor',
+        borderRightColor: 'transparent',
+        borderRadius: '50%',
+        animation: `${spin} 0.8s linear infinite`,
+      },
+    ]),
+  );
+
+/**
+ * The table scrolls sideways inside the screen: its first column stays in place, a shadow falls
+ * from it once the table has moved, and the right edge fades while there is more to the right.
+ */
+function SideScroll({ busyRows, children }: { busyRows: readonly number[]; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ moved: false, more: false });
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const measure = () => {
+      const moved = box.scrollLeft > 0;
+      const more = box.scrollLeft + box.clientWidth < box.scrollWidth - 1;
+      setEdges((now) => (now.moved === moved && now.more === more ? now : { moved, more }));
+    };
+    measure();
+    box.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(box);
+    if (box.firstElementChild) resized.observe(box.firstElementChild);
+    return () => {
+      box.removeEventListener('scroll', measure);
+      resized.disconnect();
+    };
+  }, []);
+  return (
+    <Box
+      data-testid="recap-scroll"
+      data-more-right={edges.more || undefined}
+      sx={{
+        position: 'relative',
+        '&[data-more-right]::after': {
+          content: '""',
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: 32,
+          pointerEvents: 'none',
+          background: (theme) =>
+            `linear-gradient(to right, transparent, ${theme.palette.background.default})`,
+        },
+      }}
+    >
+      <Box
+        ref={scroller}
+        data-scrolls-sideways
+        sx={{
+          overflowX: 'auto',
+          // it stays where it starts, beside the table's margin, which it paints over what passes under
+          '& .recap-row > :first-of-type': {
+            position: 'sticky',
+            left: TABLE_MARGIN,
+            zIndex: 1,
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            bgcolor: 'background.default',
+            boxShadow: (theme: Theme) =>
+              `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}` +
+              (edges.moved ? ', 4px 0 6px -2px rgba(0,0,0,0.35)' : ''),
+          },
+          ...busyCheckSx(busyRows),
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 export function RekapParkir() {
   const services = useServices();
   const state = useScreenState(() => new RekapParkirState(services));
@@ -453,6 +580,7 @@ export function RekapParkir() {
     else if (action === 'status') state.onStatusTapped(row);
     else state.onCheckPressed(row);
   });
+  const confirming = state.isBusy(CONFIRMING_CASH);
   return (
     <>
       <TitleBar
@@ -464,37 +592,40 @@ export function RekapParkir() {
           </IconButton>
         }
       />
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>
-          {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
-        </Typography>
-        <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${state.date} `}</Typography>
-        <TextField
-          fullWidth
-          size="small"
-          sx={{ mt: 1.5 }}
-          placeholder={SEARCH_HINT}
-          value={state.search}
-          onChange={(event) => state.onSearchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': SEARCH_HINT },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+      <Box component="main">
+        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${state.date} `}</Typography>
+          <TextField
+            fullWidth
+            sx={{ mt: 1.5 }}
+            placeholder={SEARCH_HINT}
+            value={state.search}
+            onChange={(event) => state.onSearchChanged(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': SEARCH_HINT },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        {state.tableArea === 'table' ? (
+          <SideScroll busyRows={busyRowIndexes(state.rows, state.checksUnderWay)}>
+            <RecapTable rows={state.rows} onAction={onAction} />
+          </SideScroll>
+        ) : (
+          <Typography sx={{ px: 2 }} data-testid="recap-progress">
+            {state.tableArea === 'loading' ? '...' : '.'}
+          </Typography>
+        )}
       </Box>
-      {state.tableArea === 'table' ? (
-        <RecapTable rows={state.rows} onAction={onAction} />
-      ) : (
-        <Typography sx={{ px: 2 }} data-testid="recap-progress">
-          {state.tableArea === 'loading' ? '...' : '.'}
-        </Typography>
-      )}
       <Dialog open={state.cashDialog !== undefined} onClose={() => state.closeCashDialog()}>
         <DialogTitle>{CASH_TITLE}</DialogTitle>
         <DialogContent>
@@ -502,7 +633,11 @@ export function RekapParkir() {
         </DialogContent>
         <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
           <Button onClick={() => state.closeCashDialog()}>Tutup</Button>
-          <Button onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}>
+          <Button
+            aria-busy={confirming || undefined}
+            endIcon={confirming ? <BusySpinner /> : undefined}
+            onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}
+          >
             Yakin
           </Button>
         </DialogActions>

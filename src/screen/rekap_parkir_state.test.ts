@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
 import { CONNECTION_FAILED } from './connection_failure';
-import { RekapParkirState, type RecapRow } from './rekap_parkir';
+import { CONFIRMING_CASH, RekapParkirState, type RecapRow } from './rekap_parkir';
 import { pages } from './pages';
 
 // 2024-03-10 01:00:00 in Jakarta, the evening before in UTC
@@ -195,6 +195,19 @@ describe('QRIS check', () => {
     expect(services.fakeHttp.requestsTo('check_store_identifier')[0].fields).toEqual([['lokasi_id', sent]]);
   });
 
+  it("shows each row's check under way until its last answer", async () => {
+    const { services, state } = await openRecap([row(), row({ id_parkir: '42', no_karcis: 'KRC-0002' })]);
+    const lookup = deferred<FakeAnswer>();
+    services.fakeHttp.on('check_store_identifier', () => lookup.promise);
+    state.onCheckPressed(state.rows[1]);
+    await settle();
+    expect(state.checksUnderWay).toEqual(['42']);
+    lookup.resolve({ json: { status: false } });
+    await settle();
+    expect(state.checksUnderWay).toEqual([]);
+    expect(barTexts(services)).toEqual([['Data Kosong, Nopol : B1234XY', 'TUTUP']]);
+  });
+
   it('PAID: passes the store values on unchanged, settles as QRIS and opens a new recap', async () => {
     const { services, state } = await openRecap([row({ status_bayar: '1', metode_pembayaran: 'tunai' })]);
     const recapEntry = services.pageStack.top()!.id;
@@ -287,6 +300,19 @@ describe('cash settlement', () => {
     expect(barTexts(services)).toEqual([[(answer as { json: { message: string } }).json.message, 'TUTUP']]);
     expect([closed, state.cashDialog]).toEqual([true, undefined]);
     expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['OpsiParkir']);
+  });
+
+  it('"Yakin" shows that it is under way until the reply', async () => {
+    const { services, state } = await openRecap();
+    const reply = deferred<FakeAnswer>();
+    services.fakeHttp.on('parkir/update_new', () => reply.promise);
+    void state._dialogBuilder('41', '7');
+    const confirming = state.confirmCash();
+    await settle();
+    expect(state.isBusy(CONFIRMING_CASH)).toBe(true);
+    reply.resolve({ fail: new TypeError('Failed to fetch') });
+    await confirming;
+    expect([state.isBusy(CONFIRMING_CASH), state.cashDialog !== undefined]).toEqual([false, true]);
   });
 
   it('a tap on an unpaid status opens the dialog for that row; "Tutup" sends nothing', async () => {

@@ -12,6 +12,7 @@ export class ScreenState {
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private closedFlag = false;
+  private readonly underWay = new Map<string, number>();
   /** The navigator entry the screen is shown in, so it can replace itself. */
   pageId: number | undefined;
 
@@ -56,6 +57,32 @@ export class ScreenState {
       () => undefined,
       (error: unknown) => this.services.debugLog.write(`${name}: ${describeError(error)}`),
     );
+  }
+
+  /**
+   * Runs `operation` counted under `key`, so the view can show that it is under way (several may
+   * run at once); it stops counting when the operation ends, whatever the outcome.
+   */
+  async whileBusy<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    this.setState(() => this.underWay.set(key, (this.underWay.get(key) ?? 0) + 1));
+    try {
+      return await operation();
+    } finally {
+      this.setState(() => {
+        const left = (this.underWay.get(key) ?? 1) - 1;
+        if (left > 0) this.underWay.set(key, left);
+        else this.underWay.delete(key);
+      });
+    }
+  }
+
+  isBusy(key: string): boolean {
+    return this.underWay.has(key);
+  }
+
+  /** The keys under way, for views that show many at once. */
+  busyKeys(): string[] {
+    return [...this.underWay.keys()];
   }
 
   subscribe(listener: () => void): () => void {

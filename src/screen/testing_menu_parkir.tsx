@@ -9,6 +9,7 @@ import { bytesToBase64 } from '../platform/image';
 import { qrDataUrl } from '../platform/qr';
 import { describeError } from '../platform/debug_log';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
+import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { LineText } from '../printer/records';
 import { ScreenState, useScreenState } from './screen_state';
 import { TitleBar } from './widgets/title_bar';
@@ -135,29 +136,35 @@ export function TestingMenuParking() {
 
   return (
     <>
-      <TitleBar title="Check Mesin Cetak v6i" onBack={() => state.onBackPressed()} />
-      <PullToRefresh onRefresh={() => picker.refresh()}>
-        <PickerStatus picker={picker} />
-        <Divider />
-        <DeviceList picker={picker} />
-        <Divider />
-        <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <PickerButtons picker={picker} />
-          <Divider flexItem />
-          <Box ref={state.qrRegion} sx={{ width: QR_SIZE, height: QR_SIZE, lineHeight: 0 }}>
-            <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR" draggable={false} />
+      <TitleBar
+        title="Check Mesin Cetak v6i"
+        onBack={() => state.onBackPressed()}
+        end={<VirtualReceiptsButton />}
+      />
+      <Box component="main">
+        <PullToRefresh onRefresh={() => picker.refresh()}>
+          <PickerStatus picker={picker} />
+          <Divider />
+          <DeviceList picker={picker} />
+          <Divider />
+          <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+            <PickerButtons picker={picker} />
+            <Divider flexItem />
+            <Box ref={state.qrRegion} sx={{ width: QR_SIZE, height: QR_SIZE, lineHeight: 0 }}>
+              <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR" draggable={false} />
+            </Box>
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={!picker.connected}
+              onClick={() => state.onTestPrintPressed()}
+            >
+              {TEST_PRINT_LABEL}
+            </Button>
           </Box>
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={!picker.connected}
-            onClick={() => state.onTestPrintPressed()}
-          >
-            {TEST_PRINT_LABEL}
-          </Button>
-        </Box>
-      </PullToRefresh>
-      <ScanControl picker={picker} floating />
+        </PullToRefresh>
+        <ScanControl picker={picker} floating />
+      </Box>
     </>
   );
 }

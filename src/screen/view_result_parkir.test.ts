@@ -19,6 +19,7 @@ import {
   OVER_PRINT_LIMIT,
   PRINT_UPDATED,
   PRINT_UPDATE_FAILED,
+  REQUEST_QRIS,
   WA_FAILED,
   WA_REQUIRED,
   WA_SENT,
@@ -316,6 +317,19 @@ describe('requestQris', () => {
     expect(services.bars.history()).toEqual([{ text: message, action: 'TUTUP' }]);
     expect(topPage(services)).toMatchObject({ name: 'ViewResultParking', args: { idParkir: '41' } });
     expect(services.pageStack.top()!.id).not.toBe(entry);
+  });
+
+  it('shows that it is under way until the reply, also one that fails', async () => {
+    const { state, services } = open();
+    const reply = deferred<FakeAnswer>();
+    services.fakeHttp.on('parkir/request_qris', () => reply.promise);
+    await settle();
+    const request = state.requestQris();
+    await settle();
+    expect(state.isBusy(REQUEST_QRIS)).toBe(true);
+    reply.resolve({ fail: new TypeError('Failed to fetch') });
+    await expect(request).rejects.toThrow();
+    expect(state.isBusy(REQUEST_QRIS)).toBe(false);
   });
 
   it('shows nothing and stays when the request fails', async () => {

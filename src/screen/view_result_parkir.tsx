@@ -8,6 +8,7 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { qrDataUrl } from '../platform/qr';
@@ -20,6 +21,7 @@ import { Network } from '../network_utils/api';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
 import { ScreenState, useScreenState } from './screen_state';
 import { TitleBar } from './widgets/title_bar';
+import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';
 import { isObject, isPresent, asObject, messageText } from './reply';
 import { reportConnectionFailure } from './connection_failure';
@@ -52,6 +54,8 @@ export const WA_FAILED = 'Gagal Kirim Karcis Parkir Ke Nomor WA';
 export const WA_SENT = 'Berhasil Kirim Karcis Parkir Ke Nomor WA';
 /** Both captures wait this long, so the region has been painted with its latest values. */
 export const CAPTURE_PAUSE_MS = 120;
+/** The busy key of a payment-code request. */
+export const REQUEST_QRIS = 'request qris';
 
 /**
  * The number field's text, held by the ticket screen so it outlives one opening of the page. The
@@ -235,9 +239,8 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   /** "Request Qris": the back end's message tells the outcome; the ticket reloads either way. */
   async requestQris(): Promise<void> {
-    const reply = await new Network(this.services).authData(
-      [['id_parkir', this.idParkir]],
-      'parkir/request_qris',
+    const reply = await this.whileBusy(REQUEST_QRIS, () =>
+      new Network(this.services).authData([['id_parkir', this.idParkir]], 'parkir/request_qris'),
     );
     const body = asObject(reply.json());
     this.services.messageBar.showClosable(messageText(body));
@@ -386,6 +389,9 @@ const photoSx = {
   mx: 'auto',
 };
 
+// grey, and readable on the page in either scheme
+const greyOnPage = (theme: Theme) => theme.palette.grey[theme.palette.mode === 'dark' ? 500 : 700];
+
 function VehiclePhoto({ state }: { state: ViewResultParkingState }) {
   const bytes = state.photoBytes;
   const fromBytes = useMemo(
@@ -394,7 +400,7 @@ function VehiclePhoto({ state }: { state: ViewResultParkingState }) {
   );
   if (fromBytes) return <Box component="img" src={fromBytes} alt="Foto Kendaraan" sx={photoSx} />;
   if (state.photoName === '') {
-    return <Typography sx={{ color: 'grey.600', textAlign: 'center', py: 2 }}>Foto Kosong</Typography>;
+    return <Typography sx={{ color: greyOnPage, textAlign: 'center', py: 2 }}>Foto Kosong</Typography>;
   }
   return <Box component="img" src={state.photoBaseUrl + state.photoName} alt="Foto Kendaraan" sx={photoSx} />;
 }
@@ -459,14 +465,22 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
 
 function ActionButton({
   children,
+  busy = false,
   ...props
 }: {
   children: ReactNode;
   disabled?: boolean;
+  busy?: boolean;
   onClick: () => void;
 }) {
   return (
-    <Button variant="contained" sx={{ textTransform: 'none' }} {...props}>
+    <Button
+      variant="contained"
+      sx={{ textTransform: 'none' }}
+      aria-busy={busy || undefined}
+      endIcon={busy ? <BusySpinner /> : undefined}
+      {...props}
+    >
       {children}
     </Button>
   );
@@ -479,44 +493,47 @@ export function ViewResultParking({ idParkir }: { idParkir: string }) {
   return (
     <>
       <TitleBar title="Hasil Input Parkir v6i" onBack={() => state.back()} />
-      <PullToRefresh onRefresh={() => picker.refresh()}>
-        <PickerStatus picker={picker} />
-        <Divider />
-        <DeviceList picker={picker} />
-        <Divider />
-        <Box sx={{ py: 1 }}>
-          <PickerButtons picker={picker}>
-            <ScanControl picker={picker} />
-          </PickerButtons>
-        </Box>
-        <Divider />
-        <TicketArea state={state} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', p: 1 }}>
-          <ActionButton
-            disabled={!state.canPrint}
-            onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
-          >
-            Cetak
-          </ActionButton>
-          <ActionButton onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}>
-            Kirim WA
-          </ActionButton>
-          {state.paymentCode === '' && (
+      <Box component="main">
+        <PullToRefresh onRefresh={() => picker.refresh()}>
+          <PickerStatus picker={picker} />
+          <Divider />
+          <DeviceList picker={picker} />
+          <Divider />
+          <Box sx={{ py: 1 }}>
+            <PickerButtons picker={picker}>
+              <ScanControl picker={picker} />
+            </PickerButtons>
+          </Box>
+          <Divider />
+          <TicketArea state={state} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', p: 1 }}>
             <ActionButton
-              onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+              disabled={!state.canPrint}
+              onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
             >
-              Request Qris
+              Cetak
             </ActionButton>
-          )}
-        </Box>
-        <Separator />
-        <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
-          Foto Kendaraan Masuk
-        </Typography>
-        <Box sx={{ pb: 3 }}>
-          <VehiclePhoto state={state} />
-        </Box>
-      </PullToRefresh>
+            <ActionButton onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}>
+              Kirim WA
+            </ActionButton>
+            {state.paymentCode === '' && (
+              <ActionButton
+                busy={state.isBusy(REQUEST_QRIS)}
+                onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+              >
+                Request Qris
+              </ActionButton>
+            )}
+          </Box>
+          <Separator />
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
+            Foto Kendaraan Masuk
+          </Typography>
+          <Box sx={{ pb: 3 }}>
+            <VehiclePhoto state={state} />
+          </Box>
+        </PullToRefresh>
+      </Box>
     </>
   );
 }
@@ -542,7 +559,10 @@ function KirimWaPage({ ticket, picture }: { ticket: ViewResultParkingState; pict
   return (
     <>
       <TitleBar title="Kirim WA" onBack={() => services.navigator.back()} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      >
         <Box component="img" src={src} alt="Karcis" sx={{ maxWidth: '100%' }} />
         <Card sx={{ borderRadius: 3, width: '100%' }}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -9,6 +9,9 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
 import { filterPosts, type Category } from '../category';
 
+// the list's name for assistive technology; "Pilih POS" would give two things that label
+const POST_LIST_NAME = 'Daftar POS';
+
 /** The searchable post drop-down of both post screens. */
 export function PostDropdown({
   posts,
@@ -61,13 +64,17 @@ export function PostDropdown({
         <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', maxHeight: 350 }}>
           <TextField
             autoFocus
-            size="small"
             placeholder="Cari POS..."
             value={query}
             onChange={(e) => setQuery(e.target.value)}
             sx={{ m: 1 }}
           />
-          <List dense role="listbox" sx={{ overflowY: 'auto', flex: 1 }}>
+          <List
+            dense
+            role="listbox"
+            aria-label={POST_LIST_NAME}
+            sx={{ overflowY: 'auto', flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
             {filterPosts(posts, query).map((post, index) => (
               <ListItemButton
                 key={`${post.id_pos ?? ''}-${index}`}
