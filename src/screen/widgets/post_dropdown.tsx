@@ -58,6 +58,8 @@ export function PostDropdown({
         open={open}
         anchorEl={anchor.current}
         onClose={close}
+        // inside the screen's main landmark, not loose at the end of the document
+        disablePortal
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
         slotProps={{ paper: { sx: { width: anchor.current?.clientWidth, maxHeight: 350, display: 'flex' } } }}
       >
