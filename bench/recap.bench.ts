@@ -1,5 +1,6 @@
 // The recap with thousands of rows in headless Chromium: time from the reply to the table painted and
-// usable, for 200, 2,000 and 10,000 rows; and five quick keystrokes in the search field.
+// usable, for 200, 2,000 and 10,000 rows; the longest frame while scrolling through 10,000 rows with a
+// 4x slower CPU; and five quick keystrokes in the search field.
 // Run alone with `npx tsx bench/recap.bench.ts` after `npm run build`.
 import type { Page, Route } from 'playwright-core';
 import { signInToMenu, startApp } from '../e2e/harness';
@@ -42,7 +43,11 @@ const PAGE_HELPERS = `
     if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt = performance.now();
     return response;
   };
-  const bodyRows = () => document.querySelectorAll('[data-page="RekapParkir"] [data-row]');
+  const table = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
+  // the table holds all its rows once it announces their number and shows the first one
+  const tableOf = (expected) =>
+    table()?.getAttribute('aria-rowcount') === String(expected + 1) &&
+    table().querySelector('[data-row="0"]') !== null;
   const firstPlate = () => document.querySelector('[data-page="RekapParkir"] [data-row] [role=cell]:nth-child(2)');
   window.__bench = {
     replyAt: undefined,
@@ -51,13 +56,68 @@ const PAGE_HELPERS = `
     paintedAfterReply(expected) {
       return new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          if (window.__bench.replyAt === undefined || bodyRows().length !== expected) return;
+          if (window.__bench.replyAt === undefined || !tableOf(expected)) return;
           observer.disconnect();
           // a task queued from the frame callback runs once the frame is painted and the thread is free
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__bench.replyAt), 0));
         });
         observer.observe(document.body, { childList: true, subtree: true });
       });
+    },
+    // flings \`scroller\` down, a third of its height a frame (about 17,000 px/s) for 300 frames, then
+    // jumps back and forth as a dragged scroll bar does; resolves with the frame intervals of the fling
+    // and the long animation frames (over 50 ms) of the fling and of the jumps
+    fling(scroller) {
+      const fling = [];
+      const jumping = [];
+      let phase = fling;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) phase.push(entry.duration);
+      });
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+      const frames = [];
+      return new Promise((resolve) => {
+        const jumps = [0.5, 0.1, 0.9, 0.3, 1];
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          if (scroller.scrollTop < end - 1 && frames.length < 300) scroller.scrollTop += scroller.clientHeight / 3;
+          else if (jumps.length) {
+            phase = jumping;
+            scroller.scrollTop = end * jumps.shift();
+          } else {
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ frames, fling, jumping, drawn: document.querySelectorAll('[data-row]').length });
+            }, 200);
+            return;
+          }
+          requestAnimationFrame(step);
+        };
+        scroller.scrollTop = 0;
+        requestAnimationFrame(step);
+      });
+    },
+    flingRecap() {
+      return window.__bench.fling(table().closest('[data-page]'));
+    },
+    // the floor: the same fling over a page of 3,000 plain rows drawn once, with no script at all
+    flingStaticPage() {
+      const page = document.createElement('div');
+      page.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:14px';
+      const row = (i) => '<div style="display:grid;grid-template-columns:60px 124px 84px 184px 136px 110px;' +
+        'height:40px;align-items:center;border-bottom:1px solid #ccc;width:698px"><span>' + (i + 1) +
+        '</span><span><button>B' + (1000 + i) + 'XY</button></span><span>10:11:12</span><span>BELUM BAYAR</span>' +
+        '<span><button>Cek</button></span><span>Rp. 2000</span></div>';
+      page.innerHTML = Array.from({ length: 3000 }, (_, i) => row(i)).join('');
+      document.body.append(page);
+      // drawn before the fling starts, so the drawing is not counted as a frame of it
+      return new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 500)))
+        .then(() => window.__bench.fling(page))
+        .finally(() => page.remove());
     },
     // records the search each table on view belongs to (plates are "<search>-<n>")
     watchTables() {
@@ -94,6 +154,35 @@ async function measureSize(page: Page, size: number): Promise<number[]> {
   return times;
 }
 
+interface Fling {
+  frames: number[];
+  fling: number[];
+  jumping: number[];
+  drawn: number;
+}
+
+/** Runs `script` (a fling) with a 4x slower CPU. */
+async function at4xCpu(page: Page, script: string): Promise<Fling> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return (await page.evaluate(script)) as Fling;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const longest = (values: number[]) => (values.length ? Math.max(...values).toFixed(0) : '–');
+
+function describeFling(name: string, result: Fling): string {
+  return (
+    `  ${name}: fling frame interval median ${median(result.frames).toFixed(1)} ms; frames over 50 ms ` +
+    `in the fling ${result.fling.length} (longest ${longest(result.fling)} ms), in the 5 jumps ` +
+    `${result.jumping.length} (longest ${longest(result.jumping)} ms)`
+  );
+}
+
 interface KeystrokeResult {
   shownSearches: string[];
   finalRows: number;
@@ -117,7 +206,8 @@ async function quickKeystrokes(page: Page, delayFor: (search: string) => number)
   const lastSearch = 'B1234';
   await page.waitForFunction(
     (s) =>
-      document.querySelectorAll('[data-page="RekapParkir"] [data-row]').length === 2000 &&
+      document.querySelector('[data-page="RekapParkir"] [role=table]')?.getAttribute('aria-rowcount') ===
+        '2001' &&
       document
         .querySelector('[data-page="RekapParkir"] [data-row] [role=cell]:nth-child(2)')
         ?.textContent?.startsWith(`${s}-`),
@@ -126,7 +216,7 @@ async function quickKeystrokes(page: Page, delayFor: (search: string) => number)
   await page.waitForTimeout(Math.max(...['B', 'B1', 'B12', 'B123', 'B1234'].map(delayFor)) + 300);
   return (await page.evaluate(`({
     shownSearches: window.__bench.shown,
-    finalRows: document.querySelectorAll('[data-page="RekapParkir"] [data-row]').length,
+    finalRows: Number(document.querySelector('[data-page="RekapParkir"] [role=table]').getAttribute('aria-rowcount')) - 1,
   })`)) as KeystrokeResult;
 }
 
@@ -155,6 +245,17 @@ async function main(): Promise<void> {
       `  growth: 200→2,000 ×${(medians[2000] / medians[200]).toFixed(1)}, 2,000→10,000 ×${(medians[10000] / medians[2000]).toFixed(1)}`,
     );
     console.log(`  2,000 rows: ${medians[2000] < GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
+
+    console.log('scrolling, 4x CPU (long animation frames; 300 frames of fling, then 5 jumps):');
+    const recapFling = await at4xCpu(page, 'window.__bench.flingRecap()');
+    const staticFling = await at4xCpu(page, 'window.__bench.flingStaticPage()');
+    console.log(
+      describeFling(`recap of 10,000 rows (${recapFling.drawn} rows drawn at the end)`, recapFling),
+    );
+    console.log(describeFling('baseline, 3,000 plain rows drawn once, no script', staticFling));
+    console.log(
+      `  ratio of the fling's median frame interval, recap / baseline: ×${(median(recapFling.frames) / median(staticFling.frames)).toFixed(2)}`,
+    );
 
     const orders: Array<[string, (s: string) => number]> = [
       ['replies in order', () => 150],

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -24,6 +24,7 @@ import { CONNECTION_FAILED, reportConnectionFailure } from './connection_failure
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { BLUE, TOUCH } from '../theme';
+import { useBlocksNearView } from './widgets/blocks_near_view';
 import { pages } from './pages';
 
 export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
@@ -340,20 +341,23 @@ function textMessage(reply: Record<string, unknown>): string {
   return reply.message;
 }
 
-// Thousands of rows: plain elements in fixed-width columns, one click handler for the whole body,
-// rows made only when the list changes, and blocks of rows the browser lays out only near the view
-// (laying out a real <table> of 2,000 rows took longer than building it).
+// Thousands of rows: plain elements in fixed-width columns, one click handler for the whole body, and
+// rows drawn only in blocks near the view (drawing 10,000 rows took a second on a phone).
 // Rows leave 8 px between the 48 px tap areas of neighbouring rows.
 const ROW_HEIGHT = 56;
-const BLOCK = 50;
-const COLUMNS = '60px 124px 84px 184px 136px 110px';
+const BLOCK = 10;
+/** Blocks drawn before the view is measured (and all a short list needs). */
+const FIRST_BLOCKS = 10;
+const COLUMN_WIDTHS = [60, 124, 84, 184, 136, 110];
+const COLUMNS = COLUMN_WIDTHS.map((width) => `${width}px`).join(' ');
+const TABLE_WIDTH = COLUMN_WIDTHS.reduce((sum, width) => sum + width, 0);
 
 const TABLE_MARGIN = 8;
 
 const tableSx = {
   px: `${TABLE_MARGIN}px`,
   pb: 2,
-  '& .recap': { width: 'max-content', fontSize: 14 },
+  '& .recap': { width: TABLE_WIDTH, fontSize: 14 },
   '& .recap-row': {
     display: 'grid',
     gridTemplateColumns: COLUMNS,
@@ -364,7 +368,10 @@ const tableSx = {
   },
   '& .recap-row > *': { px: '10px', whiteSpace: 'nowrap', overflow: 'hidden' },
   '& .recap-head': { color: 'error.main', fontWeight: 700, borderBottom: '2px solid' },
-  '& .recap-block': { contentVisibility: 'auto', containIntrinsicSize: `auto ${BLOCK * ROW_HEIGHT}px` },
+  // blocks placed at their own height in a body of the whole list's height: a block coming or going
+  // moves nothing else, so a frame lays out only the new rows
+  '& .recap-body': { position: 'relative' },
+  '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'strict' },
   '& button.cell': {
     font: 'inherit',
     color: 'inherit',
@@ -398,7 +405,7 @@ type RowAction = 'ticket' | 'status' | 'check';
 
 function rowElement(row: RecapRow, index: number) {
   return (
-    <div key={index} role="row" className="recap-row" data-row={index}>
+    <div key={index} role="row" aria-rowindex={index + 2} className="recap-row" data-row={index}>
       <span role="cell">{index + 1}</span>
       <span role="cell">
         <button type="button" className="cell plate" data-act="ticket">
@@ -429,6 +436,43 @@ function rowElement(row: RecapRow, index: number) {
   );
 }
 
+/** A block of rows near the view. */
+const RecapBlock = memo(function RecapBlock({ rows, start }: { rows: RecapRow[]; start: number }) {
+  const shown = rows.slice(start, start + BLOCK);
+  return (
+    <div className="recap-block" style={{ top: start * ROW_HEIGHT, height: shown.length * ROW_HEIGHT }}>
+      {shown.map((row, i) => rowElement(row, start + i))}
+    </div>
+  );
+});
+
+/** The rows, drawn in the blocks near the view; redrawn on its own as the view moves. */
+function RecapBody({
+  rows,
+  onClick,
+}: {
+  rows: RecapRow[];
+  onClick: (event: MouseEvent<HTMLDivElement>) => void;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+  const blockCount = Math.ceil(rows.length / BLOCK);
+  const [from, to] = useBlocksNearView(body, blockCount, BLOCK * ROW_HEIGHT, { first: FIRST_BLOCKS });
+  const blocks = [];
+  for (let block = from; block < Math.min(to, blockCount); block++)
+    blocks.push(<RecapBlock key={block} rows={rows} start={block * BLOCK} />);
+  return (
+    <div
+      role="rowgroup"
+      className="recap-body"
+      style={{ height: rows.length * ROW_HEIGHT }}
+      onClick={onClick}
+      ref={body}
+    >
+      {blocks}
+    </div>
+  );
+}
+
 const RecapTable = memo(function RecapTable({
   rows,
   onAction,
@@ -436,17 +480,6 @@ const RecapTable = memo(function RecapTable({
   rows: RecapRow[];
   onAction: (action: RowAction, row: RecapRow) => void;
 }) {
-  const blocks = useMemo(() => {
-    const made = [];
-    for (let start = 0; start < rows.length; start += BLOCK) {
-      made.push(
-        <div key={start} className="recap-block">
-          {rows.slice(start, start + BLOCK).map((row, i) => rowElement(row, start + i))}
-        </div>,
-      );
-    }
-    return made;
-  }, [rows]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = (event.target as Element).closest('[data-act]');
     const rowElement = target?.closest('[data-row]');
@@ -466,9 +499,7 @@ const RecapTable = memo(function RecapTable({
             ))}
           </div>
         </div>
-        <div role="rowgroup" onClick={onClick}>
-          {blocks}
-        </div>
+        <RecapBody rows={rows} onClick={onClick} />
       </div>
     </Box>
   );

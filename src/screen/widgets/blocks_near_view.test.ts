@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { nextDrawn, type BlockRange } from './blocks_near_view';
+
+describe('blocks drawn near the view', () => {
+  it.each<[string, BlockRange, BlockRange, BlockRange, BlockRange]>([
+    // name, drawn, view, wanted (view and its neighbourhood), next
+    ['a jump far away draws the view alone', [0, 6], [40, 43], [37, 46], [40, 43]],
+    ['the view reached past the drawn edge is drawn at once', [2, 6], [5, 8], [2, 11], [2, 8]],
+    ['then one block more a frame, on the nearer side first', [40, 43], [40, 43], [37, 46], [39, 43]],
+    ['the other side when the first is done', [37, 43], [40, 43], [37, 46], [37, 44]],
+    ['blocks far from the view are dropped', [0, 12], [8, 10], [5, 13], [5, 13]],
+    ['at the top of the list only downwards', [0, 3], [0, 3], [0, 6], [0, 4]],
+    ['at the end of the list only upwards', [8, 10], [8, 10], [5, 10], [7, 10]],
+  ])('%s', (_name, drawn, view, wanted, next) => {
+    expect(nextDrawn(drawn, view, wanted)).toEqual(next);
+  });
+
+  it('stays put once the neighbourhood is drawn, so nothing redraws', () => {
+    const drawn: BlockRange = [37, 46];
+    expect(nextDrawn(drawn, [40, 43], [37, 46])).toBe(drawn);
+  });
+
+  it('reaches the whole neighbourhood, one block a step, never dropping the view', () => {
+    let drawn: BlockRange = [50, 52];
+    const view: BlockRange = [50, 52];
+    const wanted: BlockRange = [47, 55];
+    for (let step = 0; step < 6; step++) {
+      const next = nextDrawn(drawn, view, wanted);
+      expect(next[1] - next[0] - (drawn[1] - drawn[0])).toBe(1);
+      expect(next[0] <= view[0] && next[1] >= view[1]).toBe(true);
+      drawn = next;
+    }
+    expect(drawn).toEqual(wanted);
+  });
+});
