@@ -1,0 +1,54 @@
+// Builds the comparison sign-in page (React, no UI kit) into a temporary folder, with the same
+// compressed copies as the app, and serves it with the reference back end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { precompress } from '../scripts/precompress';
+import { startServer } from '../server/index';
+
+export interface ServedPage {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveBaselineSignIn(): Promise<ServedPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'parkir-baseline-'));
+  const outDir = join(dir, 'dist');
+  await build({
+    root: resolve('bench/baseline_sign_in'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: outDir });
+  return {
+    url: server.url + '/',
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's production build in dist/, served by the reference back end. */
+export async function serveApp(): Promise<ServedPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'parkir-bench-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: resolve('dist') });
+  return {
+    url: server.url + '/',
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
