@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -8,14 +8,19 @@ import { createApp, type AppParts } from './app/create_services';
 import type { VirtualPrinter } from './printer/virtual_printer';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
-import { MessageBarView } from './platform/message_bar_view';
-import { VirtualPrinterContext } from './printer/virtual_receipts_view';
+import { VirtualPrinterContext } from './printer/virtual_printer_context';
 import { renderPage } from './app/page_views';
 import { pages } from './screen/pages';
 import { appTheme } from './theme';
 import { SettingsErrorScreen } from './settings_error_screen';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
+
+// Loaded just after the first screen, which does not need it: a bar raised before its view is
+// there waits in the queue.
+const MessageBarView = lazy(() =>
+  import('./platform/message_bar_view').then((m) => ({ default: m.MessageBarView })),
+);
 
 /** The application object: title, theme that follows the device, and the start-up screen. */
 export function MyApp({
@@ -33,7 +38,9 @@ export function MyApp({
       <ServicesContext.Provider value={services}>
         <VirtualPrinterContext.Provider value={virtualPrinter}>
           <NavigatorView navigator={services.navigator} renderPage={renderPage} />
-          <MessageBarView queue={services.messageBar} />
+          <Suspense fallback={null}>
+            <MessageBarView queue={services.messageBar} />
+          </Suspense>
         </VirtualPrinterContext.Provider>
       </ServicesContext.Provider>
     </ThemeProvider>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { useContext, useState, useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,10 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import type { VirtualPrinter } from './virtual_printer';
-
-/** The in-page printer plug-in, when the settings choose it, handed down by the composition root. */
-export const VirtualPrinterContext = createContext<VirtualPrinter | undefined>(undefined);
+import { VirtualPrinterContext } from './virtual_printer_context';
 
 const NO_RECEIPTS: readonly never[] = [];
 const LABEL = 'Struk virtual';

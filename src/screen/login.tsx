@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +15,7 @@ import { ScreenState, useScreenState } from './screen_state';
 import { asObject, messageText, statusIsTrue } from './reply';
 import { reportConnectionFailure } from './connection_failure';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
+import { OutlinedField } from './widgets/outlined_field';
 import { pages } from './pages';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
@@ -87,50 +87,42 @@ export function Login() {
 
   return (
     <TealCardPage>
-      <TextField
+      <OutlinedField
         label="Email"
         value={emailText}
         onChange={(e) => setEmailText(e.target.value)}
         error={state.emailError !== undefined}
         helperText={state.emailError}
-        slotProps={{
-          htmlInput: { autoCapitalize: 'none', autoCorrect: 'off' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Email />
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <Email />
+          </InputAdornment>
+        }
       />
-      <TextField
+      <OutlinedField
         label="Password"
         type={state.passwordHidden ? 'password' : 'text'}
         value={passwordText}
         onChange={(e) => setPasswordText(e.target.value)}
         error={state.passwordError !== undefined}
         helperText={state.passwordError}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <VpnKey />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={state.passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
-                  onClick={() => state.togglePasswordHidden()}
-                  edge="end"
-                >
-                  {state.passwordHidden ? <Visibility /> : <VisibilityOff />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        startAdornment={
+          <InputAdornment position="start">
+            <VpnKey />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={state.passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
+              onClick={() => state.togglePasswordHidden()}
+              edge="end"
+            >
+              {state.passwordHidden ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
       <Button
         variant="contained"
