@@ -71,6 +71,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     port: 0,
     dbPath,
     distDir: DIST,
+    devPage: true,
     configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
   });
   const browser = await launchChromium(options.chromiumArgs);
@@ -140,6 +141,16 @@ export async function signInToMenu(app: AppUnderTest, postName?: string): Promis
   }
   await app.page.getByRole('button', { name: 'Login' }).click();
   await app.page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
+}
+
+/** The driver pays the payment code of a ticket, through the demo tool. */
+export async function payQrisCode(app: AppUnderTest, noKarcis: string): Promise<number> {
+  const reply = await fetch(`${app.server.url}/dev/qris/mark-paid`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ no_karcis: noKarcis }),
+  });
+  return reply.status;
 }
 
 /** The lines the app wrote to its debug log (exposed for tests only through the page). */

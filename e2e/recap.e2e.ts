@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { closeBar, requestFields } from './flows';
-import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
+import { debugLines, payQrisCode, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
 
 let app: AppUnderTest;
@@ -164,11 +164,7 @@ describe('daily recap', () => {
     await closeBar(app.page, 'QRIS BELUM DIBAYAR, Nopol : B9012EF');
     expect(transaction('B9012EF').status_bayar).toBe('0');
 
-    const paid = await fetch(`${app.server.url}/dev/qris/mark-paid`, {
-      method: 'POST',
-      body: new URLSearchParams({ no_karcis: transaction('B9012EF').no_karcis }),
-    });
-    expect(paid.status).toBe(200);
+    expect(await payQrisCode(app, transaction('B9012EF').no_karcis)).toBe(200);
 
     await rowOf('B9012EF').getByRole('button', { name: 'Cek' }).click();
     await closeBar(app.page, 'Berhasil Update Pembayaran QRIS, Nopol : B9012EF');

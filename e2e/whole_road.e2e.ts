@@ -4,7 +4,7 @@
 import { closeBar, enterVehicle, ticketPage as ticketPageOf } from './flows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { debugLines, signInToMenu, type AppUnderTest } from './harness';
+import { debugLines, payQrisCode, signInToMenu, type AppUnderTest } from './harness';
 import { startAppWithTestPrinter, type TestPrinterPlugin } from './ticket_printer_plugin';
 
 let app: AppUnderTest;
@@ -80,11 +80,7 @@ describe('the whole road', () => {
     expect(transaction(QRIS_PLATE).status_bayar).toBe('0');
 
     // the driver pays the code
-    const paid = await fetch(`${app.server.url}/dev/qris/mark-paid`, {
-      method: 'POST',
-      body: new URLSearchParams({ no_karcis: transaction(QRIS_PLATE).no_karcis }),
-    });
-    expect(paid.status).toBe(200);
+    expect(await payQrisCode(app, transaction(QRIS_PLATE).no_karcis)).toBe(200);
 
     await rowOf(QRIS_PLATE).getByRole('button', { name: 'Cek' }).click();
     await closeBar(app.page, `Berhasil Update Pembayaran QRIS, Nopol : ${QRIS_PLATE}`);

@@ -6,5 +6,15 @@ ensureDependencies();
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const port = process.env.PORT ?? '8080';
 process.exit(
-  run('npx', ['tsx', 'server/main.ts', '--port', port, '--db', '.data/demo.sqlite', '--dist', 'dist']),
+  run('npx', [
+    'tsx',
+    'server/main.ts',
+    '--port',
+    port,
+    '--db',
+    '.data/demo.sqlite',
+    '--dist',
+    'dist',
+    '--dev-page',
+  ]),
 );

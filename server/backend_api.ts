@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { Db } from './db.ts';
-import { json, missingMessage, readForm, refuse, type Form } from './http_util.ts';
+import { clientAddress, json, jsonBytes, missingMessage, readForm, refuse, type Form } from './http_util.ts';
+import { overlongField, tooLongMessage } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { buildQrisPayload } from './qris.ts';
 import {
@@ -16,17 +17,29 @@ import {
   plateKey,
   type TransactionRow,
 } from './records.ts';
+import type { ReadPool } from './read_pool.ts';
 import { merchantOf } from './seed.ts';
+import { SignInThrottle, tooManyAttemptsMessage } from './sign_in_throttle.ts';
 import { localDateTime, localDayRange, ticketStamp } from './time.ts';
 
 export const BACKEND_ROOT = '/backend/api/';
 
+/** Prints of one ticket; the app refuses the next one itself, and so does the back end. */
+const PRINT_LIMIT = 3;
+
 type Handler = (c: Context, form: Form) => Response | Promise<Response>;
 
-export function registerBackendApi(app: Hono, db: Db): void {
+export interface BackendOptions {
+  throttle: SignInThrottle;
+  reads: ReadPool;
+}
+
+export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: BackendOptions): void {
   const post = (path: string, fields: readonly string[], handler: Handler) =>
     app.post(BACKEND_ROOT + path, async (c) => {
       const form = await readForm(c);
+      const overlong = overlongField(form);
+      if (overlong) return refuse(c, tooLongMessage(overlong), 413);
       const checked = form.require(fields);
       if (!checked.ok) return refuse(c, missingMessage(checked.missing), 400);
       return handler(c, form);
@@ -34,11 +47,20 @@ export function registerBackendApi(app: Hono, db: Db): void {
   const field = (form: Form, name: string) => form.get(name) ?? '';
 
   post('login', ['email', 'password'], async (c, form) => {
-    const attendant = findAttendantByEmail(db, field(form, 'email'));
+    const email = field(form, 'email');
+    const address = clientAddress(c);
+    // checked before the password, so a locked-out guess learns nothing, not even a right one
+    const wait = throttle.waitMinutes(email, address);
+    if (wait) return refuse(c, tooManyAttemptsMessage(wait), 429, {}, { 'Retry-After': String(wait * 60) });
+    const attendant = findAttendantByEmail(db, email);
     const passwordOk = attendant
       ? await verifyPassword(field(form, 'password'), attendant.password_hash)
       : await verifyPassword(field(form, 'password'), await decoyHash()).then(() => false);
-    if (!attendant || !passwordOk) return refuse(c, 'Email atau Password Salah');
+    if (!attendant || !passwordOk) {
+      throttle.failed(email, address);
+      return refuse(c, 'Email atau Password Salah');
+    }
+    throttle.succeeded(email);
     return json(c, {
       status: true,
       message: 'Login Berhasil',
@@ -233,11 +255,20 @@ export function registerBackendApi(app: Hono, db: Db): void {
     if (!transaction) return refuse(c, 'Data Parkir Tidak Ditemukan');
     const prints = field(form, 'prints');
     if (!/^\d{1,3}$/.test(prints)) return refuse(c, 'Jumlah Cetak Tidak Valid');
-    if (Number(prints) > 3) return refuse(c, 'Melebihi Batas Cetak Tiket');
-    db.prepare('UPDATE transactions SET print = ? WHERE id_parkir = ?').run(
-      String(Number(prints)),
-      transaction.id_parkir,
-    );
+    if (Number(prints) > PRINT_LIMIT) return refuse(c, 'Melebihi Batas Cetak Tiket');
+    // The count only moves on by one print: the app sends the stored count plus one (0 when none is
+    // stored), so a repeat, a step back or a jump is refused. The stored count is compared in the write
+    // itself, so of two requests for the same print only one counts.
+    const moved = db
+      .prepare(
+        `UPDATE transactions SET print = ?
+         WHERE id_parkir = ? AND (CASE WHEN print IS NULL THEN -1 ELSE CAST(print AS INTEGER) END) = ?`,
+      )
+      .run(String(Number(prints)), transaction.id_parkir, Number(prints) - 1);
+    if (moved.changes !== 1) {
+      const next = transaction.print === null ? 0 : Number(transaction.print) + 1;
+      return refuse(c, `Jumlah Cetak Tidak Sesuai, cetakan berikutnya ke-${next}`);
+    }
     return json(c, { status: true, message: 'Update Print Berhasil' });
   });
 
@@ -269,28 +300,16 @@ export function registerBackendApi(app: Hono, db: Db): void {
     return json(c, { status: true, no_wa: row.no_wa });
   });
 
-  post('parkir/data_parkir_today', ['lokasi_id', 'user_id', 'nopol'], (c, form) => {
+  post('parkir/data_parkir_today', ['lokasi_id', 'user_id', 'nopol'], async (c, form) => {
     const location = findLocation(db, form.get('lokasi_id'));
     if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 200, { data: null });
     if (!findAttendant(db, form.get('user_id')))
       return refuse(c, 'Petugas Tidak Ditemukan', 200, { data: null });
     const { start, end } = localDayRange(new Date());
-    // instr() rather than LIKE: "%" and "_" typed by the attendant are plate characters, not patterns.
-    const rows = db
-      .prepare(
-        `SELECT id_parkir, no_karcis, nopol, kendaraan_masuk, jenis_parkir, status_bayar, metode_pembayaran, tarif_parkir
-         FROM transactions
-         WHERE location_id = ? AND kendaraan_masuk >= ? AND kendaraan_masuk < ?
-           AND instr(replace(upper(nopol), ' ', ''), ?) > 0
-         ORDER BY kendaraan_masuk DESC, id_parkir DESC`,
-      )
-      .all(location.id, start, end, plateKey(field(form, 'nopol'))) as Array<Record<string, unknown>>;
-    return json(c, {
-      status: true,
-      data: rows.map((row) =>
-        Object.fromEntries(Object.entries(row).map(([key, value]) => [key, asText(value)])),
-      ),
-    });
+    // A day of a busy location is thousands of rows: SQLite writes the reply on a read connection of
+    // its own thread, so the entries of other attendants are not held up while it does.
+    const reply = await reads.json(RECAP_SQL, [location.id, start, end, plateKey(field(form, 'nopol'))]);
+    return jsonBytes(c, reply);
   });
 
   function settle(c: Context, form: Form, method: 'tunai' | 'qris'): Response {
@@ -325,6 +344,19 @@ export function registerBackendApi(app: Hono, db: Db): void {
   post('parkir/update_new', ['id_parkir', 'id_petugas'], (c, form) => settle(c, form, 'tunai'));
   post('parkir/update_new_qris', ['id_parkir', 'id_petugas'], (c, form) => settle(c, form, 'qris'));
 }
+
+// instr() rather than LIKE: "%" and "_" typed by the attendant are plate characters, not patterns.
+// Identifiers and amounts go out as texts, as the app reads them.
+const RECAP_SQL = `
+  SELECT json_object('status', json('true'), 'data', json_group_array(
+    json_object(
+      'id_parkir', CAST(id_parkir AS TEXT), 'no_karcis', no_karcis, 'nopol', nopol,
+      'kendaraan_masuk', kendaraan_masuk, 'jenis_parkir', jenis_parkir, 'status_bayar', status_bayar,
+      'metode_pembayaran', metode_pembayaran, 'tarif_parkir', tarif_parkir)
+    ORDER BY kendaraan_masuk DESC, id_parkir DESC))
+  FROM transactions
+  WHERE location_id = ? AND kendaraan_masuk >= ? AND kendaraan_masuk < ?
+    AND instr(replace(upper(nopol), ' ', ''), ?) > 0`;
 
 /** Cash settles only an unpaid ticket; a QRIS payment also supersedes a cash mark (the code was paid after all). */
 function canSettle(t: TransactionRow, method: 'tunai' | 'qris'): boolean {

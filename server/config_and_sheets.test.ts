@@ -17,9 +17,14 @@ let config: {
   [key: string]: unknown;
 };
 let key: CryptoKey;
+// moves the server's clock ahead of the real one
+let clockAhead = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ configOverrides: { camera: { source: 'device' } } });
+  server = await startTestServer({
+    configOverrides: { camera: { source: 'device' } },
+    clock: () => Date.now() + clockAhead,
+  });
   config = await (await fetch(`${server.url}/config.json`)).json();
   key = (await importPKCS8(config.configCredentials.private_key, 'RS256')) as CryptoKey;
 });
@@ -129,11 +134,35 @@ describe('token endpoint', () => {
     ['the drive scope missing', () => assertion({ scope: 'https://www.googleapis.com/auth/spreadsheets' })],
     ['an expired token', () => assertion({ iat: now() - 7200, exp: now() - 3600 })],
     ['a lifetime over one hour', () => assertion({ iat: now(), exp: now() + 7200 })],
+    ['an iat 50 minutes ahead', () => assertion({ iat: now() + 3000, exp: now() + 3600 })],
+    ['iat and exp ten years ahead', () => assertion({ iat: now() + 315_360_000 })],
     ['garbage', async () => 'not.a.jwt'],
   ])('refuses %s with invalid_grant', async (_label, make) => {
     const reply = await token(await make());
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ error: 'invalid_grant' });
+  });
+
+  it('takes a clock a few minutes fast', async () => {
+    expect((await token(await assertion({ iat: now() + 240 }))).status).toBe(200);
+  });
+
+  it('trades an assertion once: the same one at once gets the same token, later it is refused', async () => {
+    // one sign-in pressed twice in a second signs the same claims into the same text
+    const jwt = await assertion({ iat: now() - 1 });
+    const first = await token(jwt);
+    const again = await token(jwt);
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    clockAhead = 60_000;
+    try {
+      const replay = await token(jwt);
+      expect(replay.status).toBe(400);
+      expect(replay.body).toMatchObject({ error: 'invalid_grant' });
+      expect((await token(await assertion({ iat: now() + 60 }))).status).toBe(200);
+    } finally {
+      clockAhead = 0;
+    }
   });
 
   it('refuses another grant type', async () => {
@@ -222,6 +251,72 @@ describe('spreadsheet service', () => {
       .prepare('INSERT INTO cells (spreadsheet_id, sheet_id, row_no, col_no, value) VALUES (?, ?, 6, 4, ?)')
       .run(id, props.sheetId, JSON.stringify(8080));
     expect((await sheets(cell("'small'!D6:D6"))).body.values).toEqual([[8080]]);
+  });
+
+  const batchUpdate = (requests: object[]) =>
+    sheets(`${config.configSpreadsheetId}:batchUpdate`, {
+      method: 'POST',
+      body: JSON.stringify({ requests }),
+    });
+  const sheetCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM sheets').get() as { n: number }).n;
+  const grid = (rowCount: number, columnCount = 1) => ({ gridProperties: { rowCount, columnCount } });
+
+  it.each([
+    [
+      'a worksheet of 50,000,000 cells',
+      [{ addSheet: { properties: { title: 'huge', ...grid(50_000_000) } } }],
+    ],
+    [
+      'a batch that passes the cap only with its second sheet',
+      [
+        { addSheet: { properties: { title: 'big1', ...grid(5_000_000) } } },
+        { addSheet: { properties: { title: 'big2', ...grid(5_000_000) } } },
+      ],
+    ],
+    [
+      'enlarging "partners" past the cap',
+      [
+        {
+          updateSheetProperties: {
+            properties: { title: 'partners', ...grid(10_000_000, 26) },
+            fields: 'gridProperties.rowCount',
+          },
+        },
+      ],
+    ],
+  ])('refuses %s, as the service does, and stores none of it', async (_label, requests) => {
+    const before = sheetCount();
+    const partners = server.db.prepare("SELECT * FROM sheets WHERE title = 'partners'").get();
+    if ('updateSheetProperties' in requests[0]) {
+      (requests[0].updateSheetProperties as { properties: { sheetId?: number } }).properties.sheetId = (
+        partners as { sheet_id: number }
+      ).sheet_id;
+    }
+    const reply = await batchUpdate(requests);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
+    expect((reply.body.error as { message: string }).message).toMatch(/above the limit of 10000000 cells\.$/);
+    expect(sheetCount()).toBe(before);
+    expect(server.db.prepare("SELECT * FROM sheets WHERE title = 'partners'").get()).toEqual(partners);
+  });
+
+  it('reads a worksheet of millions of empty rows as its stored cells, and refuses rows beyond it', async () => {
+    const title = 'tall';
+    const added = await batchUpdate([{ addSheet: { properties: { title, ...grid(9_000_000) } } }]);
+    expect(added.status).toBe(200);
+    const sheetId = (added.body.replies as Array<{ addSheet: { properties: { sheetId: number } } }>)[0]
+      .addSheet.properties.sheetId;
+    server.db
+      .prepare('INSERT INTO cells (spreadsheet_id, sheet_id, row_no, col_no, value) VALUES (?, ?, ?, 1, ?)')
+      .run(config.configSpreadsheetId, sheetId, 3, JSON.stringify('x'));
+    const bearer = await accessToken();
+    const whole = await sheets(`${config.configSpreadsheetId}/values/${title}`, { token: bearer });
+    expect(whole.body).toEqual({
+      range: 'tall!A1:A9000000',
+      majorDimension: 'ROWS',
+      values: [[], [], ['x']],
+    });
+    expect((await sheets(cell(`'tall'!A9000001:A9000001`), { token: bearer })).status).toBe(400);
   });
 
   it.each([

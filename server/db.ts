@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -129,13 +129,25 @@ CREATE TABLE IF NOT EXISTS cells (
 );
 `;
 
+/** The database cannot be opened for writing; the message names the folder and the cause. */
+export class DatabaseNotWritable extends Error {}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    // A read-only folder or file shows only at the first write, so one is made here.
+    setMeta(db, 'opened_at', new Date().toISOString());
+    return db;
+  } catch (error) {
+    db?.close();
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new DatabaseNotWritable(`cannot write the database at ${resolve(dirname(path))}: ${cause}`);
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

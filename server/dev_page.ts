@@ -1,7 +1,9 @@
-// Developer and test control: plays the driver who pays a payment code. Not part of the app.
-import type { Hono } from 'hono';
+// Demo tool: plays the driver who pays a payment code. Not part of the app; served only when the
+// demo turns it on.
+import type { Context, Hono } from 'hono';
+import { isIP } from 'node:net';
 import type { Db } from './db.ts';
-import { json, readForm } from './http_util.ts';
+import { json } from './http_util.ts';
 import { localDateTime, localDayRange } from './time.ts';
 
 const escapeHtml = (text: string) =>
@@ -40,9 +42,7 @@ export function registerDevPage(app: Hono, db: Db): void {
           ? 'belum ada kode QRIS'
           : r.qris_paid_at
             ? `dibayar ${escapeHtml(String(r.qris_paid_at))}`
-            : `<form method="post" action="/dev/qris/mark-paid"><input type="hidden" name="no_karcis" value="${escapeHtml(
-                String(r.no_karcis),
-              )}"><button type="submit">mark paid</button></form>`;
+            : `<button type="button" data-karcis="${escapeHtml(String(r.no_karcis))}">mark paid</button>`;
         return `<tr>${[
           r.nama_lokasi,
           r.no_karcis,
@@ -58,24 +58,58 @@ export function registerDevPage(app: Hono, db: Db): void {
       .join('\n');
     return c.html(`<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kontrol pengembang</title>
+<title>Alat demo: pembayaran QRIS</title>
 <style>body{font-family:sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 6px;font-size:14px}</style>
 </head><body>
-<h1>Transaksi hari ini</h1>
-<p>Menandai kode QRIS sebagai dibayar, seperti pengemudi yang membayar. Hanya untuk pengembangan dan pengujian.</p>
+<h1>Alat demo: transaksi hari ini</h1>
+<p><strong>Ini alat demo, bukan bagian dari aplikasi.</strong> Menandai kode QRIS sebagai dibayar, seperti pengemudi yang membayar. Hanya untuk demo dan pengujian di komputer sendiri.</p>
 <table><thead><tr><th>Lokasi</th><th>No. Karcis</th><th>Nopol</th><th>Masuk</th><th>Tarif</th><th>Status</th><th>Metode</th><th>QRIS</th></tr></thead>
 <tbody>
 ${body}
 </tbody></table>
+<script>
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-karcis]');
+  if (!button) return;
+  button.disabled = true;
+  const reply = await fetch('/dev/qris/mark-paid', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ no_karcis: button.dataset.karcis }),
+  });
+  if (reply.ok) location.reload();
+  else button.textContent = (await reply.json()).message;
+});
+</script>
 </body></html>`);
   });
 
   app.post('/dev/qris/mark-paid', async (c) => {
-    const noKarcis = (await readForm(c)).get('no_karcis');
-    if (!noKarcis) return json(c, { ok: false, message: 'no_karcis wajib dikirim' }, 400);
+    if (!fromOwnPage(c)) return json(c, { ok: false, message: 'Hanya dari halaman demo ini' }, 403);
+    if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) {
+      return json(c, { ok: false, message: 'Kirim JSON: {"no_karcis": "..."}' }, 415);
+    }
+    const body = (await c.req.json().catch(() => undefined)) as { no_karcis?: unknown } | undefined;
+    const noKarcis = body?.no_karcis;
+    if (typeof noKarcis !== 'string' || !noKarcis)
+      return json(c, { ok: false, message: 'no_karcis wajib dikirim' }, 400);
     if (!markQrisPaid(db, noKarcis)) {
       return json(c, { ok: false, message: 'Tidak ada transaksi dengan kode QRIS untuk no_karcis ini' }, 404);
     }
     return json(c, { ok: true });
   });
+}
+
+/**
+ * A browser names where a request comes from; only this server's own page may mark a code paid, so
+ * no other web page the attendant opens can. A client that is no browser (a test, curl) names nothing.
+ */
+function fromOwnPage(c: Context): boolean {
+  const site = c.req.header('sec-fetch-site');
+  if (site !== undefined && site !== 'same-origin') return false;
+  const own = new URL(c.req.url);
+  // a host name other than localhost may be someone's domain pointed at this machine
+  if (!isIP(own.hostname.replace(/^\[|\]$/g, '')) && own.hostname !== 'localhost') return false;
+  const origin = c.req.header('origin');
+  return origin === undefined || origin === own.origin;
 }

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { Db } from './db.ts';
 import { json, missingMessage, readForm, refuse } from './http_util.ts';
+import { overlongField, tooLongMessage } from './limits.ts';
 import { findLocation } from './records.ts';
 
 export const FIXED_ROOT = '/api_app/index.php/api/';
@@ -10,6 +11,8 @@ export const FIXED_ROOT = '/api_app/index.php/api/';
 export function registerFixedApi(app: Hono, db: Db): void {
   app.post(FIXED_ROOT + 'pos', async (c) => {
     const form = await readForm(c);
+    const overlong = overlongField(form);
+    if (overlong) return refuse(c, tooLongMessage(overlong), 413);
     if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
     if (!location) return refuse(c, 'Lokasi Tidak Ditemukan');
@@ -24,6 +27,8 @@ export function registerFixedApi(app: Hono, db: Db): void {
 
   app.post(FIXED_ROOT + 'parkir/check_store_identifier', async (c) => {
     const form = await readForm(c);
+    const overlong = overlongField(form);
+    if (overlong) return refuse(c, tooLongMessage(overlong), 413);
     if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
     if (!location) return refuse(c, 'Store Tidak Ditemukan');

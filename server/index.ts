@@ -1,7 +1,7 @@
 // The reference back end: one process playing every remote peer of the app, over one SQLite database.
 import { createAdaptorServer } from '@hono/node-server';
 import type { Database } from 'better-sqlite3';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +11,12 @@ import { jsonCompression } from './content_encoding.ts';
 import { registerDevPage } from './dev_page.ts';
 import { FIXED_ROOT, registerFixedApi } from './fixed_api.ts';
 import { json, recordRequests } from './http_util.ts';
+import { BODY_MAX, PICTURE_BODY_MAX } from './limits.ts';
 import { registerOauth, TokenStore } from './oauth.ts';
 import { PAYMENT_QUERY_ROOT, registerPaymentQuery } from './payment_query.ts';
+import { isStorageFull, peerRefusal } from './peer_refusals.ts';
 import { samplePayload } from './qris.ts';
+import { ReadPool } from './read_pool.ts';
 import {
   configSpreadsheetId,
   DEMO_SIGN_IN,
@@ -24,8 +27,9 @@ import {
 } from './seed.ts';
 import { credentialsDocument, ensureServiceAccount } from './service_account.ts';
 import { registerSheets } from './sheets.ts';
+import { SignInThrottle } from './sign_in_throttle.ts';
 import { registerStaticFiles } from './static_files.ts';
-import { registerTicketSending, TICKET_SENDING_ROOT } from './ticket_sending.ts';
+import { registerTicketSending, TICKET_PICTURE_PATH, TICKET_SENDING_ROOT } from './ticket_sending.ts';
 import { localDateTime, utcOffset } from './time.ts';
 
 export interface StartOptions {
@@ -34,6 +38,10 @@ export interface StartOptions {
   dbPath: string;
   distDir?: string;
   configOverrides?: Record<string, unknown>;
+  /** The demo tool that marks a payment code paid (/dev); off unless the demo turns it on. */
+  devPage?: boolean;
+  /** Milliseconds since 1970, for sign-in locks and token times; tests move it. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -65,6 +73,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const account = ensureServiceAccount(db);
   let baseUrl = '';
   const tokens = new TokenStore();
+  const clock = opts.clock ?? Date.now;
+  const reads = new ReadPool(db, opts.dbPath);
 
   const app = new Hono();
   app.use(
@@ -76,13 +86,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 16 * 1024 * 1024,
-      onError: (c) => json(c, { status: false, error: true, message: 'Permintaan terlalu besar' }, 413),
-    }),
-  );
+  const tooLarge = (c: Context) => peerRefusal(c, 'too_large');
+  const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });
+  const pictureBody = bodyLimit({ maxSize: PICTURE_BODY_MAX, onError: tooLarge });
+  app.use('*', (c, next) => (c.req.path === TICKET_PICTURE_PATH ? pictureBody : smallBody)(c, next));
   app.use('*', jsonCompression());
   const record = recordRequests(db);
   app.use('*', async (c, next) => {
@@ -129,20 +136,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
 
-  registerOauth(app, account, () => baseUrl, tokens);
+  registerOauth(app, account, () => baseUrl, tokens, clock);
   registerSheets(app, db, tokens);
-  registerBackendApi(app, db);
+  registerBackendApi(app, db, { throttle: new SignInThrottle(clock), reads });
   registerFixedApi(app, db);
   registerPaymentQuery(app, db);
   registerTicketSending(app, db);
-  registerDevPage(app, db);
+  if (opts.devPage) registerDevPage(app, db);
   if (opts.distDir) registerStaticFiles(app, opts.distDir);
 
   app.notFound((c) => json(c, { status: false, error: true, message: 'Alamat Tidak Ditemukan' }, 404));
   app.onError((error, c) => {
     // The cause goes to the operator's console; the client only learns that it failed.
     console.error(`[server] ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-    return json(c, { status: false, error: true, message: 'Terjadi kesalahan pada server' }, 500);
+    // a write that found no room was undone whole: nothing of it is stored
+    return peerRefusal(c, isStorageFull(error) ? 'storage_full' : 'fault');
   });
 
   const server = createAdaptorServer({ fetch: app.fetch });
@@ -150,7 +158,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
-  }).catch((error: unknown) => {
+  }).catch(async (error: unknown) => {
+    await reads.close();
     db.close();
     throw error;
   });
@@ -168,8 +177,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       (closed ??= new Promise<void>((resolve) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
-          db.close();
-          resolve();
+          reads.close().finally(() => {
+            db.close();
+            resolve();
+          });
         });
       })),
   };

@@ -1,5 +1,6 @@
 // npm start: the reference back end with the built app, for demos and manual testing.
 import { parseArgs } from 'node:util';
+import { DatabaseNotWritable } from './db.ts';
 import { startServer } from './index.ts';
 
 const { values } = parseArgs({
@@ -8,6 +9,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string', default: '.data/demo.sqlite' },
     dist: { type: 'string', default: 'dist' },
+    // the page that plays the paying driver: for the demo only, never on a server others can reach
+    'dev-page': { type: 'boolean', default: false },
   },
 });
 
@@ -17,10 +20,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await startServer({ port, host: values.host, dbPath: values.db!, distDir: values.dist });
+const server = await startServer({
+  port,
+  host: values.host,
+  dbPath: values.db!,
+  distDir: values.dist,
+  devPage: values['dev-page'],
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseNotWritable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 console.log(`Parkir back end and app: ${server.url}/`);
 console.log(`Demo sign-in: e-mail ${server.demo.email}, password ${server.demo.password}`);
-console.log(`Developer page (mark a payment code paid): ${server.url}/dev`);
+if (values['dev-page']) console.log(`Demo tool (mark a payment code paid): ${server.url}/dev`);
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

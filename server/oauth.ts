@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { importSPKI, jwtVerify, type KeyObject, type CryptoKey } from 'jose';
 import { json, readForm } from './http_util.ts';
+import { overlongField } from './limits.ts';
 import { tokenUri, type ServiceAccount } from './service_account.ts';
 
 export const REQUIRED_SCOPES = [
@@ -33,17 +34,52 @@ function invalidGrant(c: Context, description: string): Response {
   return json(c, { error: 'invalid_grant', error_description: description }, 400);
 }
 
+// Clocks of phones drift; an assertion dated further ahead than this was not made now.
+const CLOCK_SKEW_S = 300;
+// The same assertion twice within this time is one sign-in pressed twice in a second (RS256
+// signatures of the same claims are the same text): it gets the token again. Later it is a replay.
+const REPEAT_GRACE_MS = 5_000;
+const MAX_REMEMBERED = 10_000;
+
+const SHORT_LIVED =
+  'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
+
+/** Assertions already traded, until they expire: each is good for one token. */
+class UsedAssertions {
+  private readonly used = new Map<string, { expiresAt: number; firstAt: number; token: string }>();
+
+  /** The token given for this assertion if it came moments ago, 'replay' if earlier, undefined if new. */
+  seen(assertion: string, now: number): string | 'replay' | undefined {
+    for (const [key, entry] of this.used) if (entry.expiresAt <= now) this.used.delete(key);
+    const entry = this.used.get(digest(assertion));
+    if (!entry) return undefined;
+    return now - entry.firstAt <= REPEAT_GRACE_MS ? entry.token : 'replay';
+  }
+
+  remember(assertion: string, expiresAt: number, now: number, token: string): void {
+    this.used.set(digest(assertion), { expiresAt, firstAt: now, token });
+    if (this.used.size > MAX_REMEMBERED) this.used.delete(this.used.keys().next().value!);
+  }
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
+
 export function registerOauth(
   app: Hono,
   account: ServiceAccount,
   baseUrl: () => string,
   tokens: TokenStore,
+  clock: () => number = Date.now,
 ): void {
   let key: Promise<CryptoKey | KeyObject> | undefined;
   const publicKey = () => (key ??= importSPKI(account.publicKeyPem, 'RS256'));
+  const used = new UsedAssertions();
 
   app.post('/oauth2/token', async (c) => {
     const form = await readForm(c);
+    const overlong = overlongField(form);
+    if (overlong)
+      return json(c, { error: 'invalid_request', error_description: `${overlong} too long.` }, 400);
     if (form.get('grant_type') !== GRANT_TYPE) {
       return json(c, { error: 'unsupported_grant_type', error_description: 'Invalid grant_type.' }, 400);
     }
@@ -57,6 +93,7 @@ export function registerOauth(
         issuer: account.clientEmail,
         audience: tokenUri(baseUrl()),
         requiredClaims: ['iat', 'exp'],
+        currentDate: new Date(clock()),
       }));
     } catch (error) {
       return invalidGrant(c, `Invalid JWT: ${error instanceof Error ? error.message : 'rejected'}`);
@@ -65,15 +102,16 @@ export function registerOauth(
       return invalidGrant(c, 'Invalid JWT Signature: unknown key id.');
     }
     const { iat, exp, scope } = payload as { iat: number; exp: number; scope?: unknown };
-    if (exp - iat > 3600 || exp <= iat) {
-      return invalidGrant(
-        c,
-        'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe.',
-      );
-    }
+    const now = clock();
+    if (exp - iat > 3600 || exp <= iat || iat > now / 1000 + CLOCK_SKEW_S)
+      return invalidGrant(c, SHORT_LIVED);
     const scopes = typeof scope === 'string' ? scope.split(' ') : [];
     const lacking = REQUIRED_SCOPES.filter((s) => !scopes.includes(s));
     if (lacking.length) return invalidGrant(c, `Invalid JWT: scope lacks ${lacking.join(', ')}.`);
-    return json(c, { access_token: tokens.issue(), expires_in: TOKEN_LIFETIME_S, token_type: 'Bearer' });
+    const before = used.seen(assertion, now);
+    if (before === 'replay') return invalidGrant(c, 'Invalid JWT: the assertion was already used.');
+    const token = before ?? tokens.issue();
+    if (!before) used.remember(assertion, exp * 1000, now, token);
+    return json(c, { access_token: token, expires_in: TOKEN_LIFETIME_S, token_type: 'Bearer' });
   });
 }

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ devPage: true });
 });
 afterAll(() => server.close());
 
@@ -32,6 +32,16 @@ async function add(over: Partial<Record<string, string>> = {}): Promise<string> 
   expect(reply).toMatchObject({ status: true, data: { id_parkir: expect.stringMatching(/^\d+$/) } });
   return (reply.data as { id_parkir: string }).id_parkir;
 }
+
+// the demo tool playing the driver who pays
+const markPaid = async (ticket: string) =>
+  (
+    await fetch(`${server.url}/dev/qris/mark-paid`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ no_karcis: ticket }),
+    })
+  ).json();
 
 const detail = async (id: string) => (await api('parkir/detil_parkir', [['id_parkir', id]])).data as Body;
 
@@ -123,39 +133,50 @@ describe('vehicle entry', () => {
 });
 
 describe('ticket', () => {
-  it('stores prints as print, up to the limit', async () => {
+  it('moves the print count up by one print at a time, to the limit of three', async () => {
     const id = await add();
-    expect(
-      await api('parkir/update_print', [
+    const print = async (prints: string) =>
+      api('parkir/update_print', [
         ['id_parkir', id],
-        ['prints', '0'],
-      ]),
-    ).toMatchObject({ status: true });
-    expect((await detail(id)).print).toBe('0');
-    expect(
-      await api('parkir/update_print', [
+        ['prints', prints],
+      ]);
+    // [prints sent, accepted, stored count after]: a new entry holds 0, so the app's first print is 1
+    const steps: Array<[string, boolean, string]> = [
+      ['0', false, '0'],
+      ['2', false, '0'],
+      ['1', true, '1'],
+      ['1', false, '1'],
+      ['3', false, '1'],
+      ['2', true, '2'],
+      ['0', false, '2'],
+      ['3', true, '3'],
+      ['4', false, '3'],
+      ['x', false, '3'],
+      ['-1', false, '3'],
+    ];
+    for (const [prints, accepted, stored] of steps) {
+      const reply = await print(prints);
+      expect(reply.status, `prints ${prints}`).toBe(accepted);
+      if (!accepted) expect(reply.message, `prints ${prints}`).toEqual(expect.any(String));
+      expect((await detail(id)).print, `after prints ${prints}`).toBe(stored);
+    }
+    expect((await print('2')).message).toBe('Jumlah Cetak Tidak Sesuai, cetakan berikutnya ke-4');
+    expect((await print('4')).message).toBe('Melebihi Batas Cetak Tiket');
+  });
+
+  it('takes a ticket without a stored count from print 0, and counts one of two same prints', async () => {
+    const id = await add();
+    server.db.prepare('UPDATE transactions SET print = NULL WHERE id_parkir = ?').run(Number(id));
+    const print = (prints: string) =>
+      api('parkir/update_print', [
         ['id_parkir', id],
-        ['prints', '3'],
-      ]),
-    ).toMatchObject({ status: true });
-    expect((await detail(id)).print).toBe('3');
-    expect(
-      (
-        await api('parkir/update_print', [
-          ['id_parkir', id],
-          ['prints', '4'],
-        ])
-      ).status,
-    ).toBe(false);
-    expect(
-      (
-        await api('parkir/update_print', [
-          ['id_parkir', id],
-          ['prints', 'x'],
-        ])
-      ).status,
-    ).toBe(false);
-    expect((await detail(id)).print).toBe('3');
+        ['prints', prints],
+      ]);
+    expect((await print('1')).status).toBe(false);
+    expect((await print('0')).status).toBe(true);
+    const twice = await Promise.all([print('1'), print('1')]);
+    expect(twice.map((r) => r.status).sort()).toEqual([false, true]);
+    expect((await detail(id)).print).toBe('1');
   });
 
   it('makes one valid QRIS payload per ticket, with its amount and ticket number', async () => {
@@ -281,6 +302,27 @@ describe('recap', () => {
     const times = rows.map((r) => r.kendaraan_masuk!);
     expect([...times].sort().reverse()).toEqual(times);
   });
+
+  it('writes quotes, backslashes and letters beyond ASCII of a row as they are stored', async () => {
+    const plate = 'QA"\\É\u2028';
+    const { lastInsertRowid } = server.db
+      .prepare(
+        `INSERT INTO transactions (no_karcis, nopol, kendaraan_masuk, kategori_kendaraan, tarif_parkir, metode_pembayaran,
+           status_bayar, jenis_parkir, pos_id, location_id, petugas_id)
+         VALUES ('98', ?, ?, 'Motor', '2000', NULL, '0', 'harian', 1, 1, 1)`,
+      )
+      .run(plate, localDateTime(new Date()));
+    expect((await recap('')).find((r) => r.no_karcis === '98')).toEqual({
+      id_parkir: String(lastInsertRowid),
+      no_karcis: '98',
+      nopol: plate,
+      kendaraan_masuk: expect.any(String),
+      jenis_parkir: 'harian',
+      status_bayar: '0',
+      metode_pembayaran: null,
+      tarif_parkir: '2000',
+    });
+  });
 });
 
 describe('payment settlement', () => {
@@ -307,8 +349,7 @@ describe('payment settlement', () => {
     const s = await store();
     expect(s.status).toBe(true);
     expect(await query(ticket, s.store_identifier, s.secret_key)).toMatchObject({ paymentStatus: 'UNPAID' });
-    const marked = await server.post('/dev/qris/mark-paid', [['no_karcis', ticket]]);
-    expect(marked.body).toEqual({ ok: true });
+    expect(await markPaid(ticket)).toEqual({ ok: true });
     expect(await query(ticket, s.store_identifier, s.secret_key)).toMatchObject({ paymentStatus: 'PAID' });
     expect(
       await api('parkir/update_new_qris', [
@@ -343,9 +384,7 @@ describe('payment settlement', () => {
     const s = await store();
     const { no_karcis: ticket } = (await detail(await add())) as { no_karcis: string };
     expect(await query(ticket, s.store_identifier, s.secret_key)).not.toHaveProperty('paymentStatus');
-    expect((await server.post('/dev/qris/mark-paid', [['no_karcis', ticket]])).body).toMatchObject({
-      ok: false,
-    });
+    expect(await markPaid(ticket)).toMatchObject({ ok: false });
   });
 
   it('settles in cash once, naming the attendant when another one settled it', async () => {

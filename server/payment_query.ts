@@ -3,12 +3,16 @@ import type { Hono } from 'hono';
 import type { Db } from './db.ts';
 import { sameSecret } from './fixed_api.ts';
 import { json, readForm } from './http_util.ts';
+import { overlongField } from './limits.ts';
 
 export const PAYMENT_QUERY_ROOT = '/api/qris/query/';
 
 export function registerPaymentQuery(app: Hono, db: Db): void {
   app.post(PAYMENT_QUERY_ROOT + 'request', async (c) => {
     const form = await readForm(c);
+    const overlong = overlongField(form);
+    if (overlong)
+      return json(c, { responseCode: '4130', responseMessage: `Field too long: ${overlong}` }, 413);
     const ticket = form.get('partnerTransactionNo');
     const storeIdentifier = form.get('store_identifier');
     const secretKey = form.get('secret_key');

@@ -28,6 +28,19 @@ function googleError(c: Context, code: ContentfulStatusCode, message: string): R
 
 class BadRequest extends Error {}
 
+/** The service's own cap: cells of all worksheets of one spreadsheet together. */
+export const CELL_LIMIT = 10_000_000;
+
+const cellCount = (sheets: SheetRow[]) => sheets.reduce((n, s) => n + s.row_count * s.column_count, 0);
+
+function checkCellLimit(cells: number, request: string): void {
+  if (cells > CELL_LIMIT) {
+    throw new BadRequest(
+      `Invalid ${request}: This action would increase the number of cells in the workbook above the limit of ${CELL_LIMIT} cells.`,
+    );
+  }
+}
+
 export function columnName(column: number): string {
   let name = '';
   for (let n = column; n > 0; n = Math.floor((n - 1) / 26))
@@ -218,16 +231,19 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
       if (props.sheetId !== undefined && sheets.some((s) => s.sheet_id === props.sheetId)) {
         throw new BadRequest(`Invalid requests[${i}].addSheet: sheetId ${String(props.sheetId)} is in use.`);
       }
+      const rowCount =
+        props.gridProperties?.rowCount === undefined
+          ? 1000
+          : positiveInt(props.gridProperties.rowCount, 'rowCount');
+      const columnCount =
+        props.gridProperties?.columnCount === undefined
+          ? 26
+          : positiveInt(props.gridProperties.columnCount, 'columnCount');
+      checkCellLimit(cellCount(sheets) + rowCount * columnCount, `requests[${i}].addSheet`);
       const sheet = addSheet(db, spreadsheetId, {
         title,
-        rowCount:
-          props.gridProperties?.rowCount === undefined
-            ? 1000
-            : positiveInt(props.gridProperties.rowCount, 'rowCount'),
-        columnCount:
-          props.gridProperties?.columnCount === undefined
-            ? 26
-            : positiveInt(props.gridProperties.columnCount, 'columnCount'),
+        rowCount,
+        columnCount,
         sheetId: props.sheetId === undefined ? undefined : positiveInt(props.sheetId, 'sheetId'),
         index: typeof props.index === 'number' ? props.index : undefined,
       });
@@ -260,6 +276,10 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
       const cols = covers(paths, 'gridProperties.columnCount')
         ? positiveInt(grid.columnCount, 'columnCount')
         : sheet.column_count;
+      checkCellLimit(
+        cellCount(sheets) - sheet.row_count * sheet.column_count + rows * cols,
+        `requests[${i}].updateSheetProperties`,
+      );
       if (covers(paths, 'title')) {
         const title = update.properties?.title;
         if (typeof title !== 'string' || !title) throw new BadRequest(`Invalid requests[${i}]: bad title`);
@@ -285,22 +305,17 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
     }
     const byColumns = c.req.query('majorDimension') === 'COLUMNS';
     const unformatted = c.req.query('valueRenderOption') === 'UNFORMATTED_VALUE';
-    const cells = readCells(db, sheet, area);
-    const render = (value: CellValue | undefined): CellValue =>
-      value === undefined ? '' : unformatted ? value : String(value);
-    const outer = byColumns ? [area.left, area.right] : [area.top, area.bottom];
-    const inner = byColumns ? [area.top, area.bottom] : [area.left, area.right];
-    const values: CellValue[][] = [];
-    for (let o = outer[0]; o <= outer[1]; o++) {
-      const line: CellValue[] = [];
-      for (let i = inner[0]; i <= inner[1]; i++) {
-        line.push(render(cells.get(byColumns ? `${i}:${o}` : `${o}:${i}`)));
-      }
-      // Trailing empty cells and lines are left out, as the service does.
-      while (line.length && line[line.length - 1] === '') line.pop();
-      values.push(line);
+    // Only stored cells are visited: a grid of ten million empty rows costs nothing to read.
+    const first = byColumns ? area.left : area.top;
+    const innerFirst = byColumns ? area.top : area.left;
+    const lines: CellValue[][] = [];
+    for (const [key, value] of readCells(db, sheet, area)) {
+      const [row, col] = key.split(':').map(Number);
+      const [o, i] = byColumns ? [col, row] : [row, col];
+      (lines[o - first] ??= [])[i - innerFirst] = unformatted ? value : String(value);
     }
-    while (values.length && values[values.length - 1].length === 0) values.pop();
+    // Gaps are empty cells and lines; trailing ones are left out, as the service does.
+    const values = Array.from(lines, (line) => Array.from(line ?? [], (value) => value ?? ''));
     const reply: Record<string, unknown> = {
       range: areaText(sheet, area),
       majorDimension: byColumns ? 'COLUMNS' : 'ROWS',

@@ -63,18 +63,10 @@ describe('static app', () => {
   });
 });
 
-describe('network time and the developer page', () => {
+describe('network time', () => {
   it('gives whole seconds since 1970', async () => {
     const { unixtime } = await (await fetch(`${server.url}/time`)).json();
     expect(Number.isInteger(unixtime)).toBe(true);
     expect(Math.abs(unixtime - Date.now() / 1000)).toBeLessThan(5);
-  });
-
-  it('lists today with a mark-paid form for each unpaid payment code, escaping what it shows', async () => {
-    server.db.prepare("UPDATE transactions SET nopol = '<b>X</b>' WHERE nopol = 'B9012EF'").run();
-    const html = await (await fetch(`${server.url}/dev`)).text();
-    expect(html).toContain('action="/dev/qris/mark-paid"');
-    expect(html).toContain('&lt;b&gt;X&lt;/b&gt;');
-    expect(html).not.toContain('<b>X</b>');
   });
 });

@@ -2,10 +2,12 @@
 import type { Hono } from 'hono';
 import type { Db } from './db.ts';
 import { json, readForm } from './http_util.ts';
+import { overlongField, PICTURE_FIELDS, tooLongMessage } from './limits.ts';
 import { findTransaction } from './records.ts';
 import { localDateTime } from './time.ts';
 
 export const TICKET_SENDING_ROOT = '/erp/api/';
+export const TICKET_PICTURE_PATH = `${TICKET_SENDING_ROOT}kirim_karcis_wa_new`;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -21,8 +23,10 @@ export function isPlausibleWa(text: string): boolean {
 }
 
 export function registerTicketSending(app: Hono, db: Db): void {
-  app.post(TICKET_SENDING_ROOT + 'kirim_karcis_wa_new', async (c) => {
+  app.post(TICKET_PICTURE_PATH, async (c) => {
     const form = await readForm(c);
+    const overlong = overlongField(form, PICTURE_FIELDS);
+    if (overlong) return json(c, { error: true, message: tooLongMessage(overlong) }, 413);
     const transId = form.get('trans_id');
     const wa = form.get('wa');
     const karcis = form.get('karcis');
