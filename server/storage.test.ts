@@ -115,7 +115,7 @@ function fullTmpfs(dir: string): FullDisk {
 const tmpfs = smallDisk('size=64m');
 const disks: Array<[string, FullDisk | undefined, string | undefined]> = [
   ["SQLite's page cap", PAGE_CAP, undefined],
-  ['a full tmpfs', tmpfs && fullTmpfs(tmpfs), tmpfs],
+  ['a full tmpfs', tmpfs ? fullTmpfs(tmpfs) : undefined, tmpfs],
 ];
 
 describe.each(disks)('a full disk (%s)', (_label, disk, dir) => {
