@@ -81,11 +81,15 @@ const WITHHELD = new Set(['password', 'secret_key', 'assertion']);
  */
 export function recordRequests(db: Db): MiddlewareHandler {
   const insert = db.prepare(
-    'INSERT INTO requests (received_at, method, path, fields, status) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO requests (id, received_at, method, path, fields, status) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // Lines are numbered as requests arrive: a reply made on another thread may be ready after a later one.
+  let nextId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM requests').pluck().get() as number) ?? 1;
   let failing = false;
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
+    const id = nextId++;
+    const receivedAt = localDateTime(new Date());
     const url = new URL(c.req.url);
     let fields: Array<[string, string | null]> = [...url.searchParams];
     if (c.req.method === 'POST') {
@@ -96,7 +100,14 @@ export function recordRequests(db: Db): MiddlewareHandler {
     fields = fields.map(([name, value]) => [clip(name, TEXT_FIELD_MAX), logged(name, value)]);
     await next();
     try {
-      insert.run(localDateTime(new Date()), c.req.method, url.pathname, JSON.stringify(fields), c.res.status);
+      insert.run(
+        id,
+        localDateTime(new Date()),
+        c.req.method,
+        url.pathname,
+        JSON.stringify(fields),
+        c.res.status,
+      );
       failing = false;
     } catch (error) {
       // once per run of failures: a full disk would otherwise fill the console as well
