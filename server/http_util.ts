@@ -100,14 +100,7 @@ export function recordRequests(db: Db): MiddlewareHandler {
     fields = fields.map(([name, value]) => [clip(name, TEXT_FIELD_MAX), logged(name, value)]);
     await next();
     try {
-      insert.run(
-        id,
-        localDateTime(new Date()),
-        c.req.method,
-        url.pathname,
-        JSON.stringify(fields),
-        c.res.status,
-      );
+      insert.run(id, receivedAt, c.req.method, url.pathname, JSON.stringify(fields), c.res.status);
       failing = false;
     } catch (error) {
       // once per run of failures: a full disk would otherwise fill the console as well
