@@ -2,7 +2,7 @@ import { encode } from 'fast-png';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_FIELD_MAX, TEXT_FIELD_MAX } from './limits.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { demoEntry, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,18 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const entry = (over: Record<string, string> = {}): Array<[string, string]> =>
-  Object.entries({
-    nopol: 'B7007LIM',
-    tarif_parkir: '5000',
-    petugas_id: '1',
-    keterangan: '',
-    location_id: '1',
-    pembayaran: 'tunai',
-    kategori_kendaraan: 'Mobil',
-    pos_id: '1',
-    ...over,
-  });
+const entry = (over: Record<string, string> = {}) => demoEntry({ nopol: 'B7007LIM', ...over });
 const rowsOf = (plate: string) =>
   (server.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE nopol = ?').get(plate) as { n: number }).n;
 const longestLogged = () =>

@@ -2,7 +2,7 @@ import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasValidCrc, parseTlv } from './qris.ts';
 import { localDateTime } from './time.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { demoEntry, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,18 +14,7 @@ type Body = Record<string, unknown>;
 const api = async (path: string, fields: Array<[string, string]>) =>
   (await server.post(`/backend/api/${path}`, fields)).body as Body;
 
-const entry = (over: Partial<Record<string, string>> = {}): Array<[string, string]> =>
-  Object.entries({
-    nopol: 'B4321XYZ',
-    tarif_parkir: '5000',
-    petugas_id: '1',
-    keterangan: '',
-    location_id: '1',
-    pembayaran: 'tunai',
-    kategori_kendaraan: 'Mobil',
-    pos_id: '1',
-    ...over,
-  });
+const entry = demoEntry;
 
 async function add(over: Partial<Record<string, string>> = {}): Promise<string> {
   const reply = await api('parkir/add', entry(over));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './index.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { demoEntry, startTestServer, type TestServer } from './test_server.ts';
 
 const folders: string[] = [];
 const mounts: string[] = [];
@@ -31,16 +31,7 @@ function smallDisk(options: string): string | undefined {
   return dir;
 }
 
-const entryFields = (nopol: string): Array<[string, string]> => [
-  ['nopol', nopol],
-  ['tarif_parkir', '5000'],
-  ['petugas_id', '1'],
-  ['keterangan', ''],
-  ['location_id', '1'],
-  ['pembayaran', 'tunai'],
-  ['kategori_kendaraan', 'Mobil'],
-  ['pos_id', '1'],
-];
+const entryFields = (nopol: string) => demoEntry({ nopol });
 const rowsOf = (server: TestServer, plate: string) =>
   (server.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE nopol = ?').get(plate) as { n: number }).n;
 

@@ -4,6 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './index.ts';
 
+/** The fields of an entry the demo attendant makes at his post, in the app's order. */
+export const demoEntry = (over: Partial<Record<string, string>> = {}): Array<[string, string]> =>
+  Object.entries({
+    nopol: 'B4321XYZ',
+    tarif_parkir: '5000',
+    petugas_id: '1',
+    keterangan: '',
+    location_id: '1',
+    pembayaran: 'tunai',
+    kategori_kendaraan: 'Mobil',
+    pos_id: '1',
+    ...over,
+  }) as Array<[string, string]>;
+
 export interface TestServer extends RunningServer {
   post(
     path: string,
