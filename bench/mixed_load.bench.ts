@@ -143,7 +143,7 @@ async function entryClients(url: string, clients: number, perClient: number): Pr
 /** Recap loads of location 1 until `until` settles; returns their latencies. */
 async function recapClients(url: string, clients: number, until: Promise<unknown>): Promise<number[]> {
   let done = false;
-  until.finally(() => (done = true));
+  void until.finally(() => (done = true));
   const latencies: number[] = [];
   await Promise.all(
     Array.from({ length: clients }, async () => {

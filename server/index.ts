@@ -177,7 +177,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       (closed ??= new Promise<void>((resolve) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
-          reads.close().finally(() => {
+          void reads.close().finally(() => {
             db.close();
             resolve();
           });
