@@ -143,7 +143,8 @@ async function entryClients(url: string, clients: number, perClient: number): Pr
 /** Recap loads of location 1 until `until` settles; returns their latencies. */
 async function recapClients(url: string, clients: number, until: Promise<unknown>): Promise<number[]> {
   let done = false;
-  void until.finally(() => (done = true));
+  const stop = () => (done = true);
+  void until.then(stop, stop);
   const latencies: number[] = [];
   await Promise.all(
     Array.from({ length: clients }, async () => {
