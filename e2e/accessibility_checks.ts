@@ -137,3 +137,97 @@ export function measureTargets(page: Page): Promise<TargetReport> {
     return { small, crowded, measured: targets.length };
   });
 }
+
+export interface DisabledContrast {
+  label: string;
+  ratio: number;
+}
+
+/**
+ * The contrast of every disabled control's words against its face. axe leaves disabled controls
+ * out, but here they carry the screen's instruction ("Gambar Belum Diambil"), so they are measured:
+ * colours with their transparency laid over what lies beneath, up to the first opaque background.
+ */
+export function disabledContrasts(page: Page): Promise<DisabledContrast[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const face = (el: Element): Rgba => {
+      let colour: Rgba = [0, 0, 0, 0];
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        colour = over(colour, parse(getComputedStyle(node).backgroundColor));
+        if (colour[3] >= 0.999) return colour;
+      }
+      return over(colour, [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    return [...document.querySelectorAll('button:disabled, [aria-disabled="true"]')]
+      .filter((el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility() && el.textContent?.trim())
+      .map((el) => {
+        const background = face(el);
+        const text = over(parse(getComputedStyle(el).color), background);
+        const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+        return {
+          label: el.textContent!.trim(),
+          ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100,
+        };
+      });
+  });
+}
+
+/**
+ * What of the shown page is cut off: elements reaching past the window's sides (outside a box meant
+ * to scroll sideways) and one-line texts cut short by their box.
+ */
+export function clippedOnPage(page: Page, scrollsSideways: string): Promise<string[]> {
+  return page.evaluate((scroller) => {
+    const root = document.querySelector('[data-page]');
+    if (!root) return ['no page on view'];
+    const found: string[] = [];
+    const text = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const el of root.querySelectorAll('*')) {
+      const inScroller = el.parentElement?.closest(scroller);
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (!inScroller && (box.left < -0.5 || box.right > window.innerWidth + 0.5)) {
+        found.push(`${text(el)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
+      }
+      const style = getComputedStyle(el);
+      const cuts = style.overflowX !== 'visible' && style.whiteSpace === 'nowrap';
+      const hasOwnText = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      if (cuts && hasOwnText && el.scrollWidth > el.clientWidth + 1) found.push(`${text(el)} is cut short`);
+    }
+    return found;
+  }, scrollsSideways);
+}
+
+/** How far the page must scroll before `locator`'s bottom edge clears the floating buttons over the corner. */
+export function scrollToReach(page: Page, selector: string): Promise<number> {
+  return page.evaluate((target) => {
+    const el = document.querySelector(target);
+    if (!el) throw new Error(`nothing matches ${target}`);
+    const floating = [...document.querySelectorAll('[data-page] *')].filter(
+      (node) => getComputedStyle(node).position === 'fixed',
+    );
+    const clear = Math.min(
+      window.innerHeight,
+      ...floating.map((node) => node.getBoundingClientRect().top - 8),
+    );
+    return Math.max(0, Math.round(el.getBoundingClientRect().bottom - clear));
+  }, selector);
+}
