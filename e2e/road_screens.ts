@@ -182,7 +182,43 @@ export async function walkTheRoad(app: AppUnderTest, visit: Visit): Promise<void
   await at('recap-cash-dialog');
   await dialog.getByRole('button', { name: 'Tutup' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await recap.getByRole('button', { name: 'Cek' }).first().click();
+  const cek = recap.getByRole('button', { name: 'Cek' }).first();
+  const lookup = await holdRequests(page, '**/check_store_identifier');
+  await cek.click();
+  // the row's "Cek" shows that its check runs: a ring after the unchanged label
+  await until(() => cek.evaluate((button) => getComputedStyle(button, '::after').content !== 'none'));
+  await at('recap-check-under-way');
+  await lookup.release();
   await page.getByRole('status').filter({ hasText: 'Nopol : ' }).waitFor();
+  await until(() => cek.evaluate((button) => getComputedStyle(button, '::after').content === 'none'));
   await at('recap-check-message-bar');
+  await closeBar(page, 'Nopol : ');
+
+  await recap.getByRole('button', { name: 'BELUM BAYAR' }).first().click();
+  const settlement = await holdRequests(page, '**/parkir/update_new');
+  const yakin = dialog.getByRole('button', { name: 'Yakin' });
+  await yakin.click();
+  await dialog.locator('button[aria-busy="true"] [data-testid="busy"]').waitFor();
+  await at('recap-cash-under-way');
+  await settlement.release();
+  await shown(page, 'OpsiParkir').getByText('Opsi LUMO v6i').waitFor();
+  await page.getByRole('status').waitFor();
+  await at('main-menu-after-settlement');
+}
+
+/** Holds the requests to `url` until `release`, so what shows while a reply is awaited can be seen. */
+async function holdRequests(page: Page, url: string): Promise<{ release(): Promise<void> }> {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  const passed: Promise<void>[] = [];
+  await page.route(url, (route) => {
+    passed.push(held.then(() => route.continue()));
+  });
+  return {
+    async release() {
+      open();
+      await Promise.all(passed);
+      await page.unroute(url);
+    },
+  };
 }

@@ -106,6 +106,28 @@ describe('ticket screen view', () => {
     );
   });
 
+  it('marks "Request Qris" while its request runs, label unchanged and still pressable', async () => {
+    await act(() => settle());
+    const qris = deferred<FakeAnswer>();
+    services.fakeHttp.on('parkir/request_qris', () => qris.promise);
+    const button = () => screen.getByRole('button', { name: 'Request Qris' }) as HTMLButtonElement;
+    expect(button().getAttribute('aria-busy')).toBeNull();
+    act(() => button().click());
+    await act(() => settle());
+    expect([button().textContent, button().disabled, button().getAttribute('aria-busy')]).toEqual([
+      'Request Qris',
+      false,
+      'true',
+    ]);
+    expect(button().querySelector('[data-testid="busy"]')).not.toBeNull();
+    await act(async () => {
+      qris.resolve({ fail: new TypeError('Failed to fetch') });
+      await settle();
+    });
+    expect(button().getAttribute('aria-busy')).toBeNull();
+    expect(button().querySelector('[data-testid="busy"]')).toBeNull();
+  });
+
   it('opens a new entry screen from the back arrow', async () => {
     await act(() => settle());
     services.pageStack.push({ name: 'ViewResultParking', render: () => null });
