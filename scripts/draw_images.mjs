@@ -21,19 +21,20 @@ function fill(img, test, color) {
     for (let x = 0; x < img.width; x++) if (test(x, y)) put(img, x, y, color);
 }
 
-// Header: a deep-blue to teal band with soft circles, like road lights at dusk.
+// Header: a deep-blue to dark-teal band with soft circles, like road lights at dusk. Dark enough
+// everywhere for the white name lines drawn over it (at least 4.5:1).
 const header = canvas(720, 320);
 fill(header, () => true, [0, 0, 0, 0]);
 for (let y = 0; y < header.height; y++) {
   for (let x = 0; x < header.width; x++) {
     const t = (x / header.width) * 0.6 + (y / header.height) * 0.4;
-    put(header, x, y, [Math.round(13 + 0 * t), Math.round(71 + 79 * t), Math.round(161 - 25 * t), 255]);
+    put(header, x, y, [Math.round(13 - 13 * t), Math.round(71 + 34 * t), Math.round(161 - 69 * t), 255]);
   }
 }
 for (const [cx, cy, r, a] of [
-  [620, 60, 120, 40],
-  [90, 280, 150, 30],
-  [400, -20, 90, 35],
+  [620, 60, 120, 24],
+  [90, 280, 150, 20],
+  [400, -20, 90, 22],
 ]) {
   fill(header, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 < r * r, [255, 255, 255, a]);
 }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { decode } from 'fast-png';
 import { OpsiParkirState } from './opsi_parkir';
 import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
@@ -122,5 +124,28 @@ describe('OpsiParkir sign-out', () => {
     await settle();
     expect(services.fakeHttp.requests).toEqual([]);
     expect(services.pageStack.top()?.page.name).toBe('Login');
+  });
+});
+
+describe('the header picture', () => {
+  // white name lines are drawn over it: the 64 px line under the 56 px title bar, right of the avatar
+  it.each([
+    [360, 740],
+    [412, 915],
+  ])('is dark enough behind them for 4.5:1 at %i × %i', (width, height) => {
+    const png = decode(readFileSync('src/assets/images/top_header.png'));
+    // the picture is stretched to the full width and 30% of the height
+    const sx = png.width / width;
+    const sy = png.height / (height * 0.3);
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    let lowest = Infinity;
+    for (let y = Math.floor((56 + 16) * sy); y < (56 + 16 + 64) * sy; y++) {
+      for (let x = Math.floor((16 + 62) * sx); x < Math.min(png.width, (width - 16) * sx); x++) {
+        const i = (y * png.width + x) * png.channels;
+        const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]].map(linear);
+        lowest = Math.min(lowest, 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05));
+      }
+    }
+    expect(lowest).toBeGreaterThanOrEqual(4.5);
   });
 });
