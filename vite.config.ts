@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { tesseractAssets } from './scripts/tesseract_assets.ts';
+import { installedApp } from './scripts/installed_app.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), precompress()],
+  // installedApp writes the worker in a sequential closeBundle, so precompress (after it) codes the final file
+  plugins: [react(), tesseractAssets(), installedApp(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

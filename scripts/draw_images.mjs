@@ -42,29 +42,48 @@ for (const [cx, cy, r, a] of [
 for (let k = 0; k < 9; k++)
   fill(header, (x, y) => y > 296 && y < 304 && x > k * 84 + 10 && x < k * 84 + 60, [255, 255, 255, 90]);
 
-// Logo: a blue rounded square with a white "P" for parking.
-const logo = canvas(256, 256);
+// Logo: a blue rounded square with a white "P" for parking, drawn in a 256-unit square and scaled.
+const BLUE = [25, 118, 210, 255];
+const WHITE = [255, 255, 255, 255];
 const inRounded = (x, y, x0, y0, x1, y1, r) => {
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
-fill(logo, (x, y) => inRounded(x, y, 8, 8, 248, 248, 48), [25, 118, 210, 255]);
 const stem = (x, y) => x >= 78 && x < 118 && y >= 56 && y < 204;
 const bowlOuter = (x, y) => (x - 136) ** 2 + (y - 108) ** 2 <= 56 ** 2 && x >= 100;
 const bowlInner = (x, y) => (x - 136) ** 2 + (y - 108) ** 2 <= 20 ** 2 && x >= 100;
 const bowlBars = (x, y) => x >= 100 && x < 136 && ((y >= 52 && y < 88) || (y >= 128 && y < 164));
-fill(
-  logo,
-  (x, y) =>
-    stem(x, y) ||
-    ((bowlOuter(x, y) || bowlBars(x, y)) && !bowlInner(x, y) && !(x >= 100 && x < 136 && y >= 88 && y < 128)),
-  [255, 255, 255, 255],
-);
+const letterP = (x, y) =>
+  stem(x, y) ||
+  ((bowlOuter(x, y) || bowlBars(x, y)) && !bowlInner(x, y) && !(x >= 100 && x < 136 && y >= 88 && y < 128));
+
+/**
+ * `maskable`: the blue fills the whole square and the letter keeps to the middle, since a launcher
+ * may cut the icon to a circle of 80 % of its width.
+ */
+function drawLogo(size, { maskable = false } = {}) {
+  const img = canvas(size, size);
+  const unit = size / 256;
+  const letterScale = maskable ? 0.72 : 1;
+  // a pixel is read at its centre, so the 256 px logo is drawn exactly as before
+  const toLetter = (p) => ((p + 0.5) / unit - 0.5 - 128) / letterScale + 128;
+  fill(img, (x, y) => maskable || inRounded(x / unit, y / unit, 8, 8, 248, 248, 48), BLUE);
+  fill(img, (x, y) => letterP(toLetter(x), toLetter(y)), WHITE);
+  return img;
+}
+const logo = drawLogo(256);
 
 mkdirSync('src/assets/images', { recursive: true });
 writeFileSync('src/assets/images/top_header.png', encode(header));
 writeFileSync('src/assets/images/lumo.png', encode(logo));
 mkdirSync('public', { recursive: true });
 writeFileSync('public/favicon.png', encode(logo));
-console.log('drew src/assets/images/top_header.png, src/assets/images/lumo.png, public/favicon.png');
+// the installed app's icons (the manifest names them)
+mkdirSync('public/icons', { recursive: true });
+writeFileSync('public/icons/icon-192.png', encode(drawLogo(192)));
+writeFileSync('public/icons/icon-512.png', encode(drawLogo(512)));
+writeFileSync('public/icons/icon-maskable-512.png', encode(drawLogo(512, { maskable: true })));
+console.log(
+  'drew src/assets/images/top_header.png, src/assets/images/lumo.png, public/favicon.png, public/icons/',
+);

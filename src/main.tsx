@@ -6,6 +6,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ServicesContext, type Services } from './platform/services';
 import { createApp, type AppParts } from './app/create_services';
 import type { VirtualPrinter } from './printer/virtual_printer';
+import { announceNewVersions } from './platform/app_update';
+import type { SystemBack } from './platform/system_back';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { VirtualPrinterContext } from './printer/virtual_printer_context';
@@ -26,9 +28,11 @@ const MessageBarView = lazy(() =>
 export function MyApp({
   services,
   virtualPrinter,
+  systemBack,
 }: {
   services: Services;
   virtualPrinter: VirtualPrinter | undefined;
+  systemBack?: SystemBack;
 }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
@@ -37,7 +41,7 @@ export function MyApp({
       <CssBaseline />
       <ServicesContext.Provider value={services}>
         <VirtualPrinterContext.Provider value={virtualPrinter}>
-          <NavigatorView navigator={services.navigator} renderPage={renderPage} />
+          <NavigatorView navigator={services.navigator} renderPage={renderPage} systemBack={systemBack} />
           <Suspense fallback={null}>
             <MessageBarView queue={services.messageBar} />
           </Suspense>
@@ -52,16 +56,19 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   const root = createRoot(document.getElementById('root')!);
   let app: AppParts;
+  const settingsNotes: string[] = [];
   try {
-    app = createApp(await loadSettings(fetch));
+    app = createApp(await loadSettings(fetch, 'config.json', (line) => settingsNotes.push(line)));
   } catch (error) {
     const message = error instanceof SettingsError ? error.message : String(error);
     root.render(<SettingsErrorScreen message={message} />);
     return;
   }
+  for (const line of settingsNotes) app.services.debugLog.write(line);
   app.services.navigator.push(pages.checkAuth());
   // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
   root.render(<MyApp {...app} />);
+  announceNewVersions(app.appUpdates, app.services.messageBar);
 }
 
 void main();

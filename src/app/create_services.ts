@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Services } from '../platform/services';
 import type { Settings } from '../platform/settings';
 import { PreferenceStoreOpener } from '../platform/preferences';
@@ -10,11 +11,22 @@ import { startPrinterTransport } from '../printer/transport';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { VirtualPrinter } from '../printer/virtual_printer';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
+import { historySystemBack, type SystemBack } from '../platform/system_back';
+import { capacitorSystemBack } from '../platform/system_back_capacitor';
+import { noAppUpdates, type AppUpdates } from '../platform/app_update';
+import { workerAppUpdates } from '../platform/app_update_worker';
+
+/** The Android package runs the same code in a web view; the device's own services replace the browser's. */
+const native = Capacitor.isNativePlatform();
 
 export interface AppParts {
   services: Services;
   /** The in-page printer plug-in, when the settings choose it; its printed receipts can be looked at. */
   virtualPrinter: VirtualPrinter | undefined;
+  /** The browser's back button, or the device's; handed to the navigator. */
+  systemBack: SystemBack;
+  /** The installed web app updates through its worker; the package through its store. */
+  appUpdates: AppUpdates;
 }
 
 /**
@@ -26,7 +38,13 @@ export function createApp(settings: Settings): AppParts {
   const log = (line: string) => services.debugLog.write(line);
   const transport = startPrinterTransport(settings.printer, log);
   BluetoothPrint.configure(transport.messenger, log);
-  return { services, virtualPrinter: transport.virtualPrinter };
+  return {
+    services,
+    virtualPrinter: transport.virtualPrinter,
+    // the Preferences plug-in picks its native side by itself in the package
+    systemBack: native ? capacitorSystemBack : historySystemBack,
+    appUpdates: native || import.meta.env.DEV ? noAppUpdates : workerAppUpdates('sw.js', log),
+  };
 }
 
 /** The one place that picks the real implementation of each platform service. */

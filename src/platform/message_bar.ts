@@ -5,6 +5,8 @@ export interface MessageBar {
   text: string;
   /** Label of the closing action; omitted for a bar without an action. */
   action?: string;
+  /** Runs after the action closed the bar (e.g. "MUAT ULANG" loads the new version). */
+  onAction?: () => void;
   /** Milliseconds on view; omitted: stays until the action is pressed. */
   durationMs?: number;
   textColor?: string;

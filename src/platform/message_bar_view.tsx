@@ -37,7 +37,10 @@ export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
           bar.action ? (
             <Button
               sx={{ color: bar.actionColor ?? BAR_ACTION, minWidth: 64 }}
-              onClick={() => queue.close(bar.id)}
+              onClick={() => {
+                queue.close(bar.id);
+                bar.onAction?.();
+              }}
             >
               {bar.action}
             </Button>

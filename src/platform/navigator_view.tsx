@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator, Page, PageRenderer } from './navigator';
+import { historySystemBack, type SystemBack } from './system_back';
 
 /** The stack entry a screen is shown in, so it can replace itself. */
 export const PageEntryContext = createContext<number | undefined>(undefined);
@@ -32,15 +33,18 @@ export function usePageRenderer(): PageRenderer {
 export function NavigatorView({
   navigator,
   renderPage = drawOwn,
+  systemBack = historySystemBack,
 }: {
   navigator: AppNavigator;
   renderPage?: PageRenderer;
+  /** The browser's back button, or the device's in the Android package. */
+  systemBack?: SystemBack;
 }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries(),
   );
-  useEffect(() => refuseSystemBack(navigator), [navigator]);
+  useEffect(() => systemBack.listen(() => navigator.back()), [navigator, systemBack]);
 
   // once a left page's view is gone, what it kept is released
   useEffect(() => navigator.releaseLeft(), [navigator, entries]);
@@ -69,17 +73,4 @@ export function NavigatorView({
       </PageRendererContext.Provider>
     </NavigatorContext.Provider>
   );
-}
-
-// The browser's back button must not leave the app: keep one history entry above the app's and
-// put it back each time back is pressed, handing the press to the navigator.
-function refuseSystemBack(navigator: AppNavigator): () => void {
-  if (typeof window === 'undefined' || !window.history) return () => undefined;
-  window.history.pushState({ guard: true }, '');
-  const onPop = () => {
-    window.history.pushState({ guard: true }, '');
-    navigator.back();
-  };
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
 }

@@ -12,7 +12,14 @@ export class SettingsError extends Error {
   }
 }
 
-export async function loadSettings(fetchFn: typeof fetch, url = 'config.json'): Promise<Settings> {
+/** Set by the installed app's worker when it answers with the last good copy; holds the reason. */
+export const SETTINGS_FALLBACK_HEADER = 'X-Settings-Fallback';
+
+export async function loadSettings(
+  fetchFn: typeof fetch,
+  url = 'config.json',
+  note: (line: string) => void = () => undefined,
+): Promise<Settings> {
   const checks = import('./settings_schema');
   // fetched beside the file; a failure is met where it is awaited, not as an unhandled rejection
   checks.catch(() => undefined);
@@ -23,6 +30,9 @@ export async function loadSettings(fetchFn: typeof fetch, url = 'config.json'): 
     throw new SettingsError(`config.json could not be read: ${String(error)}`, 'config.json');
   }
   if (!reply.ok) throw new SettingsError(`config.json is missing (HTTP ${reply.status})`, 'config.json');
+  const fallback = reply.headers.get(SETTINGS_FALLBACK_HEADER);
+  if (fallback !== null)
+    note(`config.json from the server could not be used (${fallback}); the last good copy is used`);
   let raw: unknown;
   try {
     raw = await reply.json();

@@ -5,6 +5,7 @@ import { PageStack, type Page } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { ScreenState, useScreenState } from './screen_state';
 import { createFakeServices } from '../platform/testing/fake_services';
+import { FakeSystemBack } from '../platform/testing/fake_system_back';
 
 class CounterState extends ScreenState {
   count = 0;
@@ -77,5 +78,22 @@ describe('the page stack on screen', () => {
     const cover = made.filter((s) => s.opened > 0)[1];
     expect(cover.disposed).toBe(1);
     screen.getByRole('button', { name: 'last 0' });
+  });
+
+  it('hands the back button to the navigator: refused on a screen, a dismissible page closes', () => {
+    const back = new FakeSystemBack();
+    const stack = new PageStack(page('ticket'));
+    const { unmount } = render(<NavigatorView navigator={stack} systemBack={back} />);
+    act(() => back.press());
+    screen.getByRole('button', { name: 'ticket 0' });
+    act(() => stack.push(page('menu')));
+    act(() => back.press());
+    screen.getByRole('button', { name: 'menu 0' });
+    act(() => stack.push(page('wa', true)));
+    act(() => back.press());
+    screen.getByRole('button', { name: 'menu 0' });
+    expect(stack.entries().map((e) => e.page.name)).toEqual(['ticket', 'menu']);
+    unmount();
+    expect(back.listening()).toBe(0);
   });
 });
