@@ -42,7 +42,7 @@ const restrict = (...patterns) => ['error', { patterns }];
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'public', 'coverage', '.dev_*'] },
+  { ignores: ['dist', 'node_modules', '.data', 'public', 'coverage', '.dev_*', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

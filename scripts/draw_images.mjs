@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's own pictures (header band and logo) as PNG files, so no artwork is borrowed.
 // Run again after changing a drawing: node scripts/draw_images.mjs
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, writeFileSync, mkdirSync } from 'node:fs';
 import { encode } from 'fast-png';
 
 function canvas(width, height) {
@@ -62,17 +62,36 @@ const letterP = (x, y) =>
  * `maskable`: the blue fills the whole square and the letter keeps to the middle, since a launcher
  * may cut the icon to a circle of 80 % of its width.
  */
-function drawLogo(size, { maskable = false } = {}) {
+function drawLogo(size, { maskable = false, round = false, letterOnly = false } = {}) {
   const img = canvas(size, size);
   const unit = size / 256;
-  const letterScale = maskable ? 0.72 : 1;
+  const letterScale = maskable || letterOnly ? 0.72 : 1;
   // a pixel is read at its centre, so the 256 px logo is drawn exactly as before
   const toLetter = (p) => ((p + 0.5) / unit - 0.5 - 128) / letterScale + 128;
-  fill(img, (x, y) => maskable || inRounded(x / unit, y / unit, 8, 8, 248, 248, 48), BLUE);
+  const backdrop = round
+    ? (x, y) => (x + 0.5 - size / 2) ** 2 + (y + 0.5 - size / 2) ** 2 <= (size / 2) ** 2
+    : (x, y) => maskable || inRounded(x / unit, y / unit, 8, 8, 248, 248, 48);
+  if (!letterOnly) fill(img, backdrop, BLUE);
   fill(img, (x, y) => letterP(toLetter(x), toLetter(y)), WHITE);
   return img;
 }
 const logo = drawLogo(256);
+
+/** The package's launch screen: the logo in the middle of white. */
+function drawSplash(width, height) {
+  const img = canvas(width, height);
+  fill(img, () => true, WHITE);
+  const size = Math.round(Math.min(width, height) * 0.4);
+  const mark = drawLogo(size);
+  const left = Math.floor((width - size) / 2);
+  const top = Math.floor((height - size) / 2);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      if (mark.data[i + 3]) put(img, left + x, top + y, [...mark.data.slice(i, i + 4)]);
+    }
+  return img;
+}
 
 mkdirSync('src/assets/images', { recursive: true });
 writeFileSync('src/assets/images/top_header.png', encode(header));
@@ -87,3 +106,28 @@ writeFileSync('public/icons/icon-maskable-512.png', encode(drawLogo(512, { maska
 console.log(
   'drew src/assets/images/top_header.png, src/assets/images/lumo.png, public/favicon.png, public/icons/',
 );
+
+// The Android package's launcher icons and launch screens, in place of the template's (the adaptive
+// icon's backdrop is the blue of android/app/src/main/res/values/ic_launcher_background.xml).
+const res = 'android/app/src/main/res';
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+if (existsSync(res)) {
+  for (const [density, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+    const dir = `${res}/mipmap-${density}`;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(`${dir}/ic_launcher.png`, encode(drawLogo(48 * scale)));
+    writeFileSync(`${dir}/ic_launcher_round.png`, encode(drawLogo(48 * scale, { round: true })));
+    writeFileSync(`${dir}/ic_launcher_foreground.png`, encode(drawLogo(108 * scale, { letterOnly: true })));
+    const [w, h] = SPLASH[density];
+    writeFileSync(`${res}/drawable-port-${density}/splash.png`, encode(drawSplash(w, h)));
+    writeFileSync(`${res}/drawable-land-${density}/splash.png`, encode(drawSplash(h, w)));
+  }
+  writeFileSync(`${res}/drawable/splash.png`, encode(drawSplash(480, 320)));
+  console.log(`drew the launcher icons and launch screens in ${res}`);
+}
