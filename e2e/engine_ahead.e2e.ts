@@ -1,7 +1,8 @@
 // The plate engine's files are fetched, coded, while the attendant is on the main menu; when the entry
-// screen starts the engine, its worker takes the very same files from the browser's cache.
+// screen starts the engine, its worker takes the very same files from the installed app's cache.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
+import type { Response } from 'playwright-core';
+import { choosePost, debugLines, signIn, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -11,31 +12,43 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface Fetched {
-  name: string;
-  transferSize: number;
-  encodedBodySize: number;
-  decodedBodySize: number;
-}
-
-const ENGINE_FILES = `performance.getEntriesByType('resource')
-  .filter((e) => /\\/tesseract-[^/]+\\//.test(e.name) && e.responseEnd > 0)
-  .map((e) => ({ name: e.name, transferSize: e.transferSize, encodedBodySize: e.encodedBodySize,
-    decodedBodySize: e.decodedBodySize }))`;
+const isEngineFile = (url: string) => /\/tesseract-[^/]+\/[^/]+$/.test(url);
+const fileName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 describe('the plate engine fetched ahead', () => {
   it('is in the cache before the entry screen starts the engine', async () => {
     const page = app.page;
-    await signInToMenu(app);
+    const overTheLine: { name: string; coding: string | undefined }[] = [];
+    const fromCache: string[] = [];
+    app.context.on('response', (response: Response) => {
+      if (!isEngineFile(response.url())) return;
+      if (response.fromServiceWorker()) fromCache.push(fileName(response.url()));
+      else
+        overTheLine.push({ name: fileName(response.url()), coding: response.headers()['content-encoding'] });
+    });
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    // the installed app's worker serves the page before the menu fetches ahead
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30000,
+    });
+    await signIn(page, app.server.demo.email, app.server.demo.password);
+    await choosePost(page, 'gerbang timur');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
+
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('text-recognition')).keys()).map((r) =>
+          r.url.slice(r.url.lastIndexOf('/') + 1),
+        ),
+      );
     // worker, one core, model
-    await expect
-      .poll(async () => ((await page.evaluate(ENGINE_FILES)) as Fetched[]).length, { timeout: 60000 })
-      .toBe(3);
-    const ahead = (await page.evaluate(ENGINE_FILES)) as Fetched[];
-    const core = ahead.find((file) => /tesseract-core-.*\.wasm\.js$/.test(file.name))!;
+    await expect.poll(async () => (await kept()).length, { timeout: 60000 }).toBe(3);
+    const ahead = (await kept()).sort();
+    const core = overTheLine.find((file) => /^tesseract-core-.*\.wasm\.js$/.test(file.name));
     // sent brotli-coded: far fewer bytes on the line than in the file
-    expect(core.encodedBodySize).toBeLessThan(core.decodedBodySize / 2);
-    expect(ahead.every((file) => file.transferSize > 0)).toBe(true);
+    expect(core?.coding).toBe('br');
 
     await page.getByText('Parkir Masuk', { exact: true }).click();
     await expect
@@ -43,13 +56,8 @@ describe('the plate engine fetched ahead', () => {
         timeout: 60000,
       })
       .toBe(true);
-    const worker = page.workers().find((w) => w.url().endsWith('/worker.min.js'));
-    expect(worker).toBeDefined();
-    const loaded = (await worker!.evaluate(ENGINE_FILES)) as Fetched[];
-    const names = (files: Fetched[]) => files.map((file) => file.name).sort();
-    // the worker loaded the core and the model the menu fetched, both from the cache
-    const byWorker = loaded.filter((file) => !file.name.endsWith('/worker.min.js'));
-    expect(names(byWorker)).toEqual(names(ahead.filter((file) => !file.name.endsWith('/worker.min.js'))));
-    expect(byWorker.map((file) => file.transferSize)).toEqual([0, 0]);
+    // the engine loaded the files the menu fetched, from the cache; none crossed the line twice
+    expect([...new Set(fromCache)].sort()).toEqual(ahead);
+    expect(overTheLine.map((file) => file.name).sort()).toEqual(ahead);
   });
 });
