@@ -1,6 +1,6 @@
 // The installed app: installable, opens with no network on the screen its stored sign-in routes to,
 // reads a plate with the kept engine, never serves a back-end request, and announces a new version.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,6 +187,21 @@ describe('a new version', () => {
     await workerInCharge(page);
     expect(await build()).toBe('first');
 
+    // what an earlier engine left in the cache, beside a file of this build's engine
+    const engineFolder = readdirSync(join(dir, 'served', 'assets')).find((name) =>
+      name.startsWith('tesseract-'),
+    );
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('text-recognition')).keys()).map((r) => new URL(r.url).pathname),
+      );
+    await page.evaluate(async (folder) => {
+      const cache = await caches.open('text-recognition');
+      await cache.put(`assets/tesseract-0ld/worker.min.js`, new Response('old worker'));
+      await cache.put(`assets/${folder}/worker.min.js`, new Response('this worker'));
+    }, engineFolder);
+    expect(await kept()).toHaveLength(2);
+
     rmSync(join(dir, 'served'), { recursive: true });
     cpSync(join(dir, 'second'), join(dir, 'served'), { recursive: true });
     expect(readFileSync(join(dir, 'served', 'index.html'), 'utf8')).toContain('app-build');
@@ -199,6 +214,8 @@ describe('a new version', () => {
     await Promise.all([page.waitForEvent('load'), bar.getByRole('button', { name: 'MUAT ULANG' }).click()]);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     expect(await build()).toBe('second');
+    // the new worker dropped the other engine's files when it took over, and kept this one's
+    expect(await kept()).toEqual([`/assets/${engineFolder}/worker.min.js`]);
     await context.close();
   });
 });
