@@ -13,8 +13,7 @@ import type { VirtualPrinter } from '../printer/virtual_printer';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 import { historySystemBack, type SystemBack } from '../platform/system_back';
 import { capacitorSystemBack } from '../platform/system_back_capacitor';
-import { noAppUpdates, type AppUpdates } from '../platform/app_update';
-import { workerAppUpdates } from '../platform/app_update_worker';
+import { lazyAppUpdates, noAppUpdates, type AppUpdates } from '../platform/app_update';
 
 /** The Android package runs the same code in a web view; the device's own services replace the browser's. */
 const native = Capacitor.isNativePlatform();
@@ -43,7 +42,13 @@ export function createApp(settings: Settings): AppParts {
     virtualPrinter: transport.virtualPrinter,
     // the Preferences plug-in picks its native side by itself in the package
     systemBack: native ? capacitorSystemBack : historySystemBack,
-    appUpdates: native || import.meta.env.DEV ? noAppUpdates : workerAppUpdates('sw.js', log),
+    appUpdates:
+      native || import.meta.env.DEV
+        ? noAppUpdates
+        : lazyAppUpdates(
+            () => import('../platform/app_update_worker').then((m) => m.workerAppUpdates('sw.js', log)),
+            log,
+          ),
   };
 }
 

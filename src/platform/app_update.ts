@@ -10,6 +10,18 @@ export interface AppUpdates {
 
 export const noAppUpdates = { watch: () => undefined } satisfies AppUpdates;
 
+/** Loads the watcher's code once asked to watch, so the first screen does not wait for it. */
+export function lazyAppUpdates(load: () => Promise<AppUpdates>, log: (line: string) => void): AppUpdates {
+  return {
+    watch(onNewVersion) {
+      void load().then(
+        (updates) => updates.watch(onNewVersion),
+        (error: unknown) => log(`app updates not watched: ${String(error)}`),
+      );
+    },
+  };
+}
+
 export const NEW_VERSION_TEXT = 'Versi baru tersedia';
 export const LOAD_NEW_VERSION = 'MUAT ULANG';
 /** Long enough to read; then the queue moves on, so the bar never holds back the screens' own bars. */
