@@ -9,6 +9,7 @@ import { BACKEND_ROOT, registerBackendApi } from './backend_api.ts';
 import { openDatabase } from './db.ts';
 import { jsonCompression } from './content_encoding.ts';
 import { registerDevPage } from './dev_page.ts';
+import type { FaultSwitch } from './faults.ts';
 import { FIXED_ROOT, registerFixedApi } from './fixed_api.ts';
 import { json, recordRequests } from './http_util.ts';
 import { BODY_MAX, PICTURE_BODY_MAX } from './limits.ts';
@@ -42,6 +43,8 @@ export interface StartOptions {
   devPage?: boolean;
   /** Milliseconds since 1970, for sign-in locks and token times; tests move it. */
   clock?: () => number;
+  /** Tests only: replies broken on purpose. */
+  faults?: FaultSwitch;
 }
 
 export interface RunningServer {
@@ -96,6 +99,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const path = new URL(c.req.url).pathname;
     return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
   });
+  if (opts.faults) app.use('*', opts.faults.middleware());
 
   app.get('/config.json', (c) =>
     json(c, {

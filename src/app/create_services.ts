@@ -11,6 +11,9 @@ import { startPrinterTransport } from '../printer/transport';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { VirtualPrinter } from '../printer/virtual_printer';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
+import { PreferenceOutbox } from '../platform/outbox_preferences';
+import { browserConnectivity } from '../platform/connectivity_browser';
+import { OutboxSender } from '../screen/outbox_sender';
 import { historySystemBack, type SystemBack } from '../platform/system_back';
 import { capacitorSystemBack } from '../platform/system_back_capacitor';
 import { lazyAppUpdates, noAppUpdates, type AppUpdates } from '../platform/app_update';
@@ -37,6 +40,8 @@ export function createApp(settings: Settings): AppParts {
   const log = (line: string) => services.debugLog.write(line);
   const transport = startPrinterTransport(settings.printer, log);
   BluetoothPrint.configure(transport.messenger, log);
+  // entries left without a verdict are sent in the background for the whole run
+  new OutboxSender(services).start();
   return {
     services,
     virtualPrinter: transport.virtualPrinter,
@@ -57,9 +62,10 @@ function createServices(settings: Settings): Services {
   const debugLog = new MemoryDebugLog(true);
   // developers and the end-to-end tests read the log from the page; the attendant never sees it
   (window as unknown as { __debugLog: () => string[] }).__debugLog = () => [...debugLog.lines()];
+  const preferences = new PreferenceStoreOpener(capacitorPreferenceBackend);
   return {
     settings,
-    preferences: new PreferenceStoreOpener(capacitorPreferenceBackend),
+    preferences,
     navigator: new PageStack(),
     messageBar: new AppMessageBars(),
     debugLog,
@@ -78,5 +84,7 @@ function createServices(settings: Settings): Services {
         m.createTesseractTextRecognition(debugLog),
       ),
     ),
+    outbox: new PreferenceOutbox(preferences),
+    connectivity: browserConnectivity(window),
   };
 }

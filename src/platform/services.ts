@@ -8,6 +8,8 @@ import type { NetworkClock } from './clock';
 import type { RegionCapture } from './capture';
 import type { CameraService } from './camera';
 import type { TextRecognitionService } from './text_recognition';
+import type { Outbox } from './outbox';
+import type { Connectivity } from './connectivity';
 
 /** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -24,6 +26,9 @@ export interface Services {
   capture: RegionCapture;
   camera: CameraService;
   textRecognition: TextRecognitionService;
+  /** Entries that await a verdict from the back end. */
+  outbox: Outbox;
+  connectivity: Connectivity;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

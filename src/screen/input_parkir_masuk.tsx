@@ -15,9 +15,10 @@ import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
 import { Session } from '../platform/session';
 import { describeError } from '../platform/debug_log';
-import { Network, type HttpReply } from '../network_utils/api';
+import { Network } from '../network_utils/api';
+import { deliverEntry, newEntryId, textFields, type Delivery } from './entry_submission';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, isObject, isPresent, messageText, statusIsTrue } from './reply';
+import { asObject, isObject, isPresent, statusIsTrue } from './reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { pages } from './pages';
@@ -25,6 +26,7 @@ import { pages } from './pages';
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
 export const NO_CAMERA_LOG = 'NO any camera found';
 export const NO_REPLY_MESSAGE = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
+export const ALREADY_STORED = 'Data sudah tersimpan';
 export const MEMBER = 'MEMBER';
 /** How long the attendant may pause typing before the plate is checked for a member. */
 export const MEMBER_CHECK_DELAY_MS = 500;
@@ -111,16 +113,6 @@ export function rowsOfThree<T>(items: readonly T[]): T[][] {
 export type Loadable<T> =
   { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed'; error: string };
 
-/** The request went out and nothing came back: the entry may or may not have reached the server. */
-class NoReplyError extends Error {
-  constructor(cause: unknown) {
-    super(`no reply: ${describeError(cause)}`, { cause });
-    this.name = 'NoReplyError';
-  }
-}
-
-const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
-
 export class _InputParkirMasuk extends ScreenState {
   locationId: unknown = undefined;
   locationName: unknown = undefined;
@@ -150,12 +142,17 @@ export class _InputParkirMasuk extends ScreenState {
   _doctorsFuture: Promise<string[]> | undefined;
   classList: Loadable<string[]> = { state: 'pending' };
   private memberCheckDelay: ReturnType<typeof setTimeout> | undefined;
+  /** This screen's entry in the outbox, once a submission has ended without a verdict. */
+  readonly entryId = newEntryId();
+  private delivering: Promise<unknown> = Promise.resolve();
 
   constructor(services: Services) {
     super(services);
   }
 
   override initState(): void {
+    // the background sender leaves this screen's entry alone while the screen is open
+    this.services.outbox.claim(this.entryId);
     this.timer = setInterval(() => void this.run('_checkTarif', () => this._checkTarif()), 1000);
     void this.run('_checkMember', () => this._checkMember());
     void this.run('loadCamera', () => this.loadCamera());
@@ -177,6 +174,9 @@ export class _InputParkirMasuk extends ScreenState {
     clearTimeout(this.memberCheckDelay);
     const camera = this.cameraController;
     if (camera) void this.run('camera release', () => camera.release());
+    // a pending entry goes to the background sender, but not while its request is still out
+    const outbox = this.services.outbox;
+    void this.delivering.finally(() => outbox.release(this.entryId));
     super.dispose();
   }
 
@@ -363,52 +363,41 @@ export class _InputParkirMasuk extends ScreenState {
     const user = session.user.read();
     const location = session.location.read();
     const pos = session.pos.read();
-    let reply: HttpReply;
-    try {
-      reply = await new Network({ ...this.services, http: this.wholeReplyHttp() }).authData(
-        [
-          ['nopol', this.plateText],
-          ['tarif_parkir', this.tariffText],
-          ['petugas_id', user],
-          ['keterangan', ''],
-          ['location_id', location],
-          ['pembayaran', this.paymentMethod],
-          ['kategori_kendaraan', this.memberClass !== '' ? this.memberClass : this.vehicleClass],
-          ['pos_id', pos],
-        ],
-        'parkir/add',
-      );
-    } catch (error) {
-      if (!(error instanceof NoReplyError)) throw error;
-      this.services.debugLog.write(`_processTrxIn: ${error.message}`);
-      if (this.closed) return;
-      this.setState(() => (this.processing = false));
-      this.services.messageBar.showClosable(NO_REPLY_MESSAGE);
-      return;
-    }
-    if (this.closed) return;
-    this.setState(() => (this.processing = false));
-    const body = asObject(reply.json());
-    if (statusIsTrue(body)) {
-      const id = idParkirOf(body.data);
-      this.services.messageBar.showClosable(messageText(body));
-      this.replaceWith(pages.viewResultParking(id));
-      return;
-    }
-    this.services.messageBar.showClosable(messageText(body));
+    const fields = textFields([
+      ['nopol', this.plateText],
+      ['tarif_parkir', this.tariffText],
+      ['petugas_id', user],
+      ['keterangan', ''],
+      ['location_id', location],
+      ['pembayaran', this.paymentMethod],
+      ['kategori_kendaraan', this.memberClass !== '' ? this.memberClass : this.vehicleClass],
+      ['pos_id', pos],
+    ]);
+    const kept = (await this.services.outbox.entries()).find((entry) => entry.id === this.entryId);
+    const delivery = deliverEntry(this.services, this.entryId, kept, fields);
+    this.delivering = delivery.catch(() => undefined);
+    this.showDelivery(await delivery);
   }
 
-  /** The HTTP client, but a connection that fails before the whole reply is in becomes a NoReplyError. */
-  private wholeReplyHttp(): Services['http'] {
-    return async (url, init) => {
-      try {
-        const response = await this.services.http(url, init);
-        const body = NULL_BODY_STATUS.has(response.status) ? null : await response.arrayBuffer();
-        return new Response(body, { status: response.status, headers: response.headers });
-      } catch (error) {
-        throw new NoReplyError(error);
-      }
-    };
+  private showDelivery(delivery: Delivery): void {
+    const bars = this.services.messageBar;
+    // left by the back arrow meanwhile: a verdict is still told (the bars outlive the screen)
+    switch (delivery.kind) {
+      case 'already-stored':
+      case 'stored':
+        bars.showClosable(delivery.kind === 'stored' ? delivery.message : ALREADY_STORED);
+        if (!this.closed) this.replaceWith(pages.viewResultParking(delivery.idParkir));
+        return;
+      case 'refused':
+        this.setState(() => (this.processing = false));
+        bars.showClosable(delivery.message);
+        return;
+      case 'kept':
+        // a closed screen's entry waits in the outbox, and the main menu counts it
+        if (this.closed) return;
+        this.setState(() => (this.processing = false));
+        bars.showClosable(NO_REPLY_MESSAGE);
+    }
   }
 
   // -- choices
@@ -448,13 +437,6 @@ function tariffOf(data: unknown): string {
   // amounts are shown as they come; a number is shown as its digits
   if (typeof tariff === 'number') return String(tariff);
   throw new TypeError('"data.tarif_kendaraan" is not a text');
-}
-
-function idParkirOf(data: unknown): string {
-  const id = isObject(data) ? data.id_parkir : undefined;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  throw new TypeError('"data.id_parkir" is missing');
 }
 
 // ---- view ----------------------------------------------------------------------------------------

@@ -11,6 +11,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import { format } from 'date-fns';
 import MenuIcon from '@mui/icons-material/Menu';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import TableChart from '@mui/icons-material/TableChart';
@@ -23,6 +29,7 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import type { Page } from '../platform/navigator';
+import { entryField, type OutboxEntry } from '../platform/outbox';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
@@ -33,6 +40,21 @@ import topHeader from '../assets/images/top_header.png';
 export const APP_VERSION_LINE = 'Versi Aplikasi : 0.0.6g';
 /** The side menu's name for assistive technology (it has no title of its own). */
 const SIDE_MENU_NAME = 'Menu';
+export const PENDING_LINE = 'Belum terkirim: ';
+/** How each entry of the outbox stands, in the list behind the counter. */
+export const PENDING_STATE = {
+  unsure: 'Menunggu pengecekan',
+  unsent: 'Belum dikirim',
+} as const;
+
+/** One line of the list behind the counter. */
+export function pendingRow(entry: OutboxEntry): { plate: string; time: string; state: string } {
+  return {
+    plate: entryField(entry, 'nopol').toUpperCase(),
+    time: format(entry.pressedAt, 'HH:mm:ss'),
+    state: PENDING_STATE[entry.state],
+  };
+}
 
 const MENU_ENTRIES = [
   { label: 'Parkir Masuk', icon: ArrowUpward, page: pages.inputParkirMasuk },
@@ -46,6 +68,10 @@ export class OpsiParkirState extends ScreenState {
   lastName: string | null = null;
   email: string | null = null;
   sideMenuOpen = false;
+  /** The outbox: entries still waiting for the back end's verdict. */
+  pending: readonly OutboxEntry[] = [];
+  pendingListOpen = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     services: Services,
@@ -58,6 +84,21 @@ export class OpsiParkirState extends ScreenState {
   override initState(): void {
     void this.run('OpsiParkir._loadUserData', () => this._loadUserData());
     void this.run('OpsiParkir.initBluetooth', () => this.initBluetooth());
+    this.stopWatching = this.services.outbox.subscribe((entries) =>
+      this.setState(() => {
+        this.pending = entries;
+        if (entries.length === 0) this.pendingListOpen = false;
+      }),
+    );
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    super.dispose();
+  }
+
+  setPendingListOpen(open: boolean): void {
+    this.setState(() => (this.pendingListOpen = open && this.pending.length > 0));
   }
 
   override afterFirstFrame(): void {
@@ -177,6 +218,17 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
             </Typography>
           </Box>
         </Box>
+        {state.pending.length > 0 && (
+          <Button
+            variant="contained"
+            color="warning"
+            fullWidth
+            sx={{ mt: 1.5 }}
+            onClick={() => state.setPendingListOpen(true)}
+          >
+            {PENDING_LINE + state.pending.length}
+          </Button>
+        )}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.5, mt: 3 }}>
           {MENU_ENTRIES.map(({ label, icon: Icon, page }) => (
             <Card key={label} sx={{ borderRadius: 2 }}>
@@ -191,6 +243,24 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
           ))}
         </Box>
       </Box>
+      <Dialog open={state.pendingListOpen} onClose={() => state.setPendingListOpen(false)} fullWidth>
+        <DialogTitle>{PENDING_LINE + state.pending.length}</DialogTitle>
+        <DialogContent>
+          <List dense aria-label="Belum terkirim">
+            {state.pending.map((entry) => {
+              const row = pendingRow(entry);
+              return (
+                <ListItem key={entry.id} disableGutters>
+                  <ListItemText primary={row.plate} secondary={`${row.time} · ${row.state}`} />
+                </ListItem>
+              );
+            })}
+          </List>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.setPendingListOpen(false)}>Tutup</Button>
+        </DialogActions>
+      </Dialog>
       <Drawer
         anchor="left"
         open={state.sideMenuOpen}

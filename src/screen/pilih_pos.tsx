@@ -9,6 +9,7 @@ import { PostChoiceState } from './post_choice_state';
 import { postsOf } from './category';
 import { requestPostList } from './post_list';
 import { isObject } from './reply';
+import { CONNECTION_FAILED } from './connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './pages';
@@ -39,8 +40,13 @@ export class PilihPosState extends PostChoiceState {
     });
   }
 
-  /** "Update POS": stores the chosen post, even an empty one. */
+  /** "Update POS": stores the chosen post. */
   async updatePos(): Promise<void> {
+    // without the list there is no post to store: every later entry would go out without one
+    if (!this.postList) {
+      this.services.messageBar.showClosable(CONNECTION_FAILED);
+      return;
+    }
     this.setState(() => (this.processing = true));
     const session = new Session(await this.services.preferences.open());
     void session.pos.remove();

@@ -17,9 +17,13 @@ import Search from '@mui/icons-material/Search';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
+import { describeError } from '../platform/debug_log';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, isObject, statusIsTrue } from './reply';
+import { asObject, statusIsTrue } from './reply';
+import { recapRows, type RecapRow } from './recap_rows';
+
+export { recapRows, type RecapRow };
 import { CONNECTION_FAILED, reportConnectionFailure } from './connection_failure';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -31,50 +35,6 @@ export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
 export const HEADINGS = ['No.', 'Nopol', 'Jam', 'Status', 'Cek Bayar QRIS', 'Jumlah'] as const;
 export const CASH_TITLE = 'Ubah Status Pembayaran';
 export const CASH_QUESTION = 'Yakin Ubah Status Pembayaran dengan Tunai ?';
-
-/** One transaction of the day, as the back end reports it. */
-export interface RecapRow {
-  nopol: string;
-  kendaraan_masuk: string;
-  jenis_parkir: string;
-  status_bayar: string;
-  metode_pembayaran: string;
-  tarif_parkir: string;
-  no_karcis: string;
-  id_parkir: string;
-}
-
-const TEXT_KEYS = [
-  'nopol',
-  'kendaraan_masuk',
-  'jenis_parkir',
-  'status_bayar',
-  'tarif_parkir',
-  'no_karcis',
-  'id_parkir',
-] as const;
-
-/** The rows of a data_parkir_today reply; throws on a reply of another shape. */
-export function recapRows(decoded: unknown): RecapRow[] {
-  const data = asObject(decoded).data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-  return data.map((element: unknown, index) => {
-    if (!isObject(element)) throw new TypeError(`row ${index + 1} is not an object`);
-    const row = {} as RecapRow;
-    for (const key of TEXT_KEYS) {
-      const value = element[key];
-      if (typeof value !== 'string') throw new TypeError(`row ${index + 1}: "${key}" is not a text`);
-      row[key] = value;
-    }
-    const method = element.metode_pembayaran;
-    if (method !== undefined && method !== null && typeof method !== 'string') {
-      throw new TypeError(`row ${index + 1}: "metode_pembayaran" is not a text`);
-    }
-    row.metode_pembayaran = method ?? '';
-    return row;
-  });
-}
 
 export function statusText(
   row: Pick<RecapRow, 'jenis_parkir' | 'status_bayar' | 'metode_pembayaran'>,
@@ -276,9 +236,28 @@ export class RekapParkirState extends ScreenState {
       if (this.cashDialog === dialog) this.closeCashDialog();
       this.replaceWith(pages.opsiParkir());
     } catch (error) {
-      // the dialog stays open, so the attendant can try again
       reportConnectionFailure(this.services, 'RekapParkir._dialogBuilder', error);
+      await this.reloadAfterNoVerdict(dialog.idParkir);
     }
+  }
+
+  /**
+   * A settlement without a verdict may have gone through all the same: the rows are loaded again so
+   * the attendant sees the true status before another try. The confirmation stays open only while
+   * its row is still unpaid.
+   */
+  private async reloadAfterNoVerdict(idParkir: string): Promise<void> {
+    if (this.closed) return;
+    let rows: RecapRow[];
+    try {
+      rows = await this._loadData(this.search);
+    } catch (error) {
+      this.services.debugLog.write(`RekapParkir reload: ${describeError(error)}`);
+      return;
+    }
+    const row = rows.find((r) => r.id_parkir === idParkir);
+    if (this.cashDialog?.idParkir === idParkir && row !== undefined && row.status_bayar !== '0')
+      this.closeCashDialog();
   }
 
   /** QRIS check: asks the payment query service about the ticket's code, and settles it when paid. */
@@ -331,7 +310,9 @@ export class RekapParkirState extends ScreenState {
       // lookup's and the payment query's bodies may hold the store identifier and the secret key.
       const kind = error instanceof Error ? error.name : typeof error;
       this.services.debugLog.write(`RekapParkir._checkStore: ${step} failed (${kind})`);
-      if (!this.closed) this.services.messageBar.showClosable(CONNECTION_FAILED);
+      if (this.closed) return;
+      this.services.messageBar.showClosable(CONNECTION_FAILED);
+      if (step === 'QRIS settlement') await this.reloadAfterNoVerdict(idParkir);
     }
   }
 }

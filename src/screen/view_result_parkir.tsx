@@ -49,6 +49,7 @@ export const PRINT_LIMIT = 3;
 export const OVER_PRINT_LIMIT = 'Melebihi Batas Cetak Tiket !!!';
 export const PRINT_UPDATED = 'Update Print Berhasil !!!';
 export const PRINT_UPDATE_FAILED = 'Update Print Gagal !!!';
+export const TICKET_STILL_LOADING = 'Tiket masih dimuat, tunggu sebentar';
 export const WA_REQUIRED = 'Mohon Isi Kolom No. Whatsapp';
 export const WA_FAILED = 'Gagal Kirim Karcis Parkir Ke Nomor WA';
 export const WA_SENT = 'Berhasil Kirim Karcis Parkir Ke Nomor WA';
@@ -105,6 +106,8 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   entryTime: Date | undefined;
   officerName = '';
   shownOfficerName = '';
+  /** The transaction's details are in; before that a print would count and print an empty ticket. */
+  detailsLoaded = false;
 
   /** The number field of the "Kirim WA" page. */
   readonly waField = new TextHolder();
@@ -181,11 +184,16 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     this.setState(() => {
       Object.assign(this, detail);
       this.postName = postName;
+      this.detailsLoaded = true;
     });
   }
 
   /** "Cetak". */
   async printTicket(): Promise<void> {
+    if (!this.detailsLoaded) {
+      this.services.messageBar.show({ text: TICKET_STILL_LOADING, durationMs: 2000 });
+      return;
+    }
     if (this.printCounter > PRINT_LIMIT) {
       this.services.messageBar.show({ text: OVER_PRINT_LIMIT, durationMs: 2000 });
       return;

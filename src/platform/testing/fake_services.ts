@@ -9,6 +9,29 @@ import { FakeCameraService } from './fake_camera';
 import { FakeTextRecognition } from './fake_text_recognition';
 import { networkClock } from '../clock_network';
 import { FakeRegionCapture } from './fake_capture';
+import { PreferenceOutbox } from '../outbox_preferences';
+import type { Connectivity } from '../connectivity';
+
+/** A network switch for tests: starts online. */
+export class FakeConnectivity implements Connectivity {
+  private online = true;
+  private readonly listeners = new Set<() => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    const back = online && !this.online;
+    this.online = online;
+    if (back) for (const listener of [...this.listeners]) listener();
+  }
+}
 
 export const testSettings: Settings = {
   configCredentials: {
@@ -60,6 +83,8 @@ export interface FakeServices extends Services {
   camera: FakeCameraService;
   textRecognition: FakeTextRecognition;
   capture: FakeRegionCapture;
+  outbox: PreferenceOutbox;
+  connectivity: FakeConnectivity;
 }
 
 /** Platform services for screen tests: memory preferences, fake HTTP, a real stack and bar queue. */
@@ -72,9 +97,10 @@ export function createFakeServices(
   const bars = new AppMessageBars();
   const log = new MemoryDebugLog();
   const settings = { ...testSettings, ...options.settings };
+  const preferences = new PreferenceStoreOpener(backend);
   return {
     settings,
-    preferences: new PreferenceStoreOpener(backend),
+    preferences,
     navigator: pageStack,
     messageBar: bars,
     debugLog: log,
@@ -84,6 +110,8 @@ export function createFakeServices(
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
     capture: new FakeRegionCapture(),
+    outbox: new PreferenceOutbox(preferences),
+    connectivity: new FakeConnectivity(),
     fakeHttp,
     backend,
     pageStack,

@@ -1,0 +1,90 @@
+import type { PreferenceOpener } from './preferences';
+import type { Outbox, OutboxEntry } from './outbox';
+
+/**
+ * The outbox under one key of its own in the preference store: the store already survives a reload
+ * and a killed app on the web and in the Android package, and saves in the order of the changes.
+ */
+export const OUTBOX_KEY = 'outbox';
+
+export class PreferenceOutbox implements Outbox {
+  private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
+  private readonly claimed = new Set<string>();
+
+  constructor(private readonly preferences: PreferenceOpener) {}
+
+  async entries(): Promise<OutboxEntry[]> {
+    const store = await this.preferences.open();
+    return parseEntries(store.getString(OUTBOX_KEY));
+  }
+
+  put(entry: OutboxEntry): Promise<void> {
+    return this.change((list) => {
+      const index = list.findIndex((kept) => kept.id === entry.id);
+      if (index >= 0) list[index] = entry;
+      else list.push(entry);
+      return list;
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.change((list) => list.filter((entry) => entry.id !== id));
+  }
+
+  subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
+    this.listeners.add(listener);
+    void this.entries().then(
+      (list) => this.listeners.has(listener) && listener(list),
+      () => undefined,
+    );
+    return () => this.listeners.delete(listener);
+  }
+
+  claim(id: string): boolean {
+    if (this.claimed.has(id)) return false;
+    this.claimed.add(id);
+    return true;
+  }
+
+  release(id: string): void {
+    this.claimed.delete(id);
+  }
+
+  // read, change and write with no wait in between, or two changes at once would lose one
+  private async change(edit: (list: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
+    const store = await this.preferences.open();
+    const list = edit(parseEntries(store.getString(OUTBOX_KEY)));
+    const saved =
+      list.length === 0 ? store.remove(OUTBOX_KEY) : store.setString(OUTBOX_KEY, JSON.stringify(list));
+    // the in-memory copy has changed already: tell the listeners before the device has it
+    for (const listener of [...this.listeners]) listener(list);
+    await saved;
+  }
+}
+
+/** The stored list; what cannot be read as entries is dropped rather than blocking every later entry. */
+export function parseEntries(text: string | undefined): OutboxEntry[] {
+  if (text === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? value.filter(isEntry) : [];
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.id === 'string' &&
+    Array.isArray(entry.fields) &&
+    entry.fields.every(
+      (field) => Array.isArray(field) && field.length === 2 && field.every((part) => typeof part === 'string'),
+    ) &&
+    (entry.firstAttemptAt === null || typeof entry.firstAttemptAt === 'number') &&
+    (entry.state === 'unsure' || entry.state === 'unsent') &&
+    typeof entry.pressedAt === 'number'
+  );
+}
