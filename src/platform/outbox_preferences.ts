@@ -81,7 +81,8 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry.id === 'string' &&
     Array.isArray(entry.fields) &&
     entry.fields.every(
-      (field) => Array.isArray(field) && field.length === 2 && field.every((part) => typeof part === 'string'),
+      (field) =>
+        Array.isArray(field) && field.length === 2 && field.every((part) => typeof part === 'string'),
     ) &&
     (entry.firstAttemptAt === null || typeof entry.firstAttemptAt === 'number') &&
     (entry.state === 'unsure' || entry.state === 'unsent') &&

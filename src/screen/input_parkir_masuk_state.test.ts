@@ -8,6 +8,7 @@ import {
   NO_CAMERA_LOG,
   NO_REPLY_MESSAGE,
   READING_PLATE,
+  ALREADY_STORED,
 } from './input_parkir_masuk';
 import { pages } from './pages';
 
@@ -494,7 +495,9 @@ describe('submission', () => {
       ['Aneh'],
     ],
     ['a status 1', { json: { status: 1, message: 'Satu' } }, ['Satu']],
-    ['a reply that is not JSON', { body: '<html>502 Bad Gateway</html>', status: 502 }, []],
+    ['a reply that is not JSON', { body: '<html>502 Bad Gateway</html>', status: 502 }, [NO_REPLY_MESSAGE]],
+    ['a reply cut in half', { body: '{"status":true,"message":"Berh', status: 200 }, [NO_REPLY_MESSAGE]],
+    ['JSON without a status', { json: { message: 'ok' } }, [NO_REPLY_MESSAGE]],
     ['no reply at all', { fail: new TypeError('Failed to fetch') }, [NO_REPLY_MESSAGE]],
   ])('after %s the screen stays with every value, ready to send again', async (_name, answer, bars) => {
     const opened = await readyEntry((s) => s.fakeHttp.on('parkir/add', answer));
@@ -529,5 +532,129 @@ describe('submission', () => {
     state.onBackPressed();
     expect(services.pageStack.entries().map((e) => e.page.name)).toEqual(['OpsiParkir']);
     state.dispose();
+  });
+});
+
+describe('an entry without a verdict', () => {
+  const ATTEMPT_S = Math.floor(new Date(2026, 11, 20, 9, 30, 0).getTime() / 1000);
+  const today = (rows: Array<[string, string, string]>): FakeAnswer => ({
+    json: {
+      status: true,
+      data: rows.map(([nopol, kendaraan_masuk, id_parkir]) => ({
+        nopol,
+        kendaraan_masuk,
+        id_parkir,
+        jenis_parkir: 'harian',
+        status_bayar: '0',
+        metode_pembayaran: 'qris',
+        tarif_parkir: '3000',
+        no_karcis: 'K' + id_parkir,
+      })),
+    },
+  });
+
+  /** A ready entry whose first submission is cut off after the back end may have stored it. */
+  async function unsureEntry(): Promise<Opened> {
+    const opened = await readyEntry((s) => {
+      s.fakeHttp.on(s.settings.networkTimeUrl, { json: { unixtime: ATTEMPT_S } });
+      s.fakeHttp.on('parkir/add', { body: '{"status":true,"message":"Berhasil', status: 200 });
+    });
+    opened.state.onSubmitPressed();
+    await flush();
+    expect(opened.services.bars.history().map((bar) => bar.text)).toEqual([NO_REPLY_MESSAGE]);
+    expect(await opened.services.outbox.entries()).toMatchObject([
+      { id: opened.state.entryId, state: 'unsure', firstAttemptAt: ATTEMPT_S * 1000 },
+    ]);
+    return opened;
+  }
+
+  it.each<[string, FakeAnswer, number, string[], string | undefined]>([
+    [
+      'stored after all: no second request, the ticket of that transaction',
+      today([['B1234XY', '2026-12-20 09:30:01', '77']]),
+      1,
+      [ALREADY_STORED],
+      '77',
+    ],
+    [
+      'only an earlier visit of the plate: sent again',
+      today([['B1234XY', '2026-12-20 08:00:00', '5']]),
+      2,
+      ['Berhasil Input Parkir'],
+      '78',
+    ],
+    [
+      'another plate: sent again',
+      today([['B1234XZ', '2026-12-20 09:30:01', '6']]),
+      2,
+      ['Berhasil Input Parkir'],
+      '78',
+    ],
+    [
+      'the check fails: nothing sent',
+      { fail: new TypeError('Failed to fetch') },
+      1,
+      [NO_REPLY_MESSAGE],
+      undefined,
+    ],
+  ])('"Proses" again, %s', async (_name, check, adds, bars, ticket) => {
+    const { state, services } = await unsureEntry();
+    services.fakeHttp.on('parkir/data_parkir_today', check);
+    services.fakeHttp.on('parkir/add', {
+      json: { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: '78' } },
+    });
+    state.onSubmitPressed();
+    await flush();
+    expect(services.fakeHttp.requestsTo('parkir/data_parkir_today')[0].fields).toEqual([
+      ['lokasi_id', '1'],
+      ['user_id', '7'],
+      ['nopol', 'B1234XY'],
+    ]);
+    expect(services.fakeHttp.requestsTo('parkir/add')).toHaveLength(adds);
+    expect(
+      services.bars
+        .history()
+        .slice(1)
+        .map((bar) => bar.text),
+    ).toEqual(bars);
+    const top = services.pageStack.top()!.page;
+    if (ticket) {
+      expect([top.name, top.args]).toEqual(['ViewResultParking', { idParkir: ticket }]);
+      expect(await services.outbox.entries()).toEqual([]);
+    } else {
+      expect(top.name).toBe('InputParkirMasuk');
+      expect(state.submitButton).toEqual({ label: 'Proses', enabled: true });
+      expect(await services.outbox.entries()).toHaveLength(1);
+    }
+    state.dispose();
+  });
+
+  it('a refusal never stays in the outbox', async () => {
+    const { state, services } = await readyEntry((s) =>
+      s.fakeHttp.on('parkir/add', { json: { status: false, message: 'Tarif Tidak Sesuai' } }),
+    );
+    state.onSubmitPressed();
+    await flush();
+    expect(await services.outbox.entries()).toEqual([]);
+    state.dispose();
+  });
+
+  it('holds its entry while open; leaving hands it to the background, once its request is back', async () => {
+    const reply = deferred<FakeAnswer>();
+    const { state, services } = await readyEntry((s) => s.fakeHttp.on('parkir/add', () => reply.promise));
+    state.onSubmitPressed();
+    await flush();
+    expect(services.outbox.claim(state.entryId)).toBe(false);
+    state.onBackPressed();
+    state.dispose();
+    await flush();
+    // the request is still out: a second sender must not start on it
+    expect(services.outbox.claim(state.entryId)).toBe(false);
+    reply.resolve({ fail: new TypeError('network changed') });
+    await flush();
+    expect(services.outbox.claim(state.entryId)).toBe(true);
+    expect(await services.outbox.entries()).toHaveLength(1);
+    // the attendant is on the menu: the counter tells him, not a bar
+    expect(services.bars.history()).toEqual([]);
   });
 });

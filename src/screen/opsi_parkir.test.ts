@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { decode } from 'fast-png';
-import { OpsiParkirState } from './opsi_parkir';
+import { OpsiParkirState, PENDING_STATE, pendingRow } from './opsi_parkir';
 import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
 import type { StoredValue } from '../platform/preferences';
@@ -147,5 +147,36 @@ describe('the header picture', () => {
       }
     }
     expect(lowest).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('OpsiParkir outbox counter', () => {
+  const kept = (id: string, nopol: string, state: 'unsure' | 'unsent') => ({
+    id,
+    fields: [['nopol', nopol]] as Array<[string, string]>,
+    firstAttemptAt: state === 'unsure' ? 1 : null,
+    state,
+    pressedAt: new Date(2026, 11, 20, 9, 5, 7).getTime(),
+  });
+
+  it('counts what the outbox holds as it changes, and lists plate, time and state', async () => {
+    const { state, services } = await open();
+    expect(state.pending).toEqual([]);
+    state.setPendingListOpen(true);
+    expect(state.pendingListOpen).toBe(false);
+    await services.outbox.put(kept('a', 'b1a', 'unsure'));
+    await services.outbox.put(kept('b', 'D2', 'unsent'));
+    expect(state.pending.map(pendingRow)).toEqual([
+      { plate: 'B1A', time: '09:05:07', state: PENDING_STATE.unsure },
+      { plate: 'D2', time: '09:05:07', state: PENDING_STATE.unsent },
+    ]);
+    state.setPendingListOpen(true);
+    await services.outbox.remove('a');
+    await services.outbox.remove('b');
+    // the list closes with the last entry
+    expect([state.pending.length, state.pendingListOpen]).toEqual([0, false]);
+    state.dispose();
+    await services.outbox.put(kept('c', 'E3', 'unsent'));
+    expect(state.pending).toEqual([]);
   });
 });

@@ -57,7 +57,7 @@ export class OutboxSender {
   }
 
   private async sendAll(): Promise<number> {
-    let failed = false;
+    let failed: boolean;
     try {
       failed = !(await this.sendEach());
     } catch (error) {

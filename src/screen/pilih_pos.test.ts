@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { POST_CHANGED, PilihPosState } from './pilih_pos';
+import { CONNECTION_FAILED } from './connection_failure';
 import { createFakeServices, signedInPrefs, testSettings } from '../platform/testing/fake_services';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';
 
@@ -69,12 +70,16 @@ describe('PilihPos', () => {
     expect(services.backend.saved.get('url')).toBe(signedInPrefs().url);
   });
 
-  it('"Update POS" stores empty texts when the list did not load', async () => {
+  it('"Update POS" before the list has loaded keeps the stored post and says the connection failed', async () => {
     const { state, services, changes } = await open({ json: {} });
     await state.updatePos();
     await settle();
-    expect(changes).toEqual(['remove pos', 'remove pos_name', 'save pos=', 'save pos_name=']);
-    expect(stack(services)[1]).toEqual(['OpsiParkir', { openingMessage: POST_CHANGED }]);
+    expect(changes).toEqual([]);
+    expect(services.bars.history().map((bar) => [bar.text, bar.action])).toEqual([
+      [CONNECTION_FAILED, 'TUTUP'],
+    ]);
+    expect(stack(services).map(([name]) => name)).toEqual(['PilihPos']);
+    expect(state.processing).toBe(false);
   });
 
   it('the back arrow puts a menu without a message in its place and keeps the post', async () => {

@@ -340,5 +340,44 @@ describe('cash settlement', () => {
     expect(state.cashDialog).toBeDefined();
     expect(barTexts(services)).toEqual([[CONNECTION_FAILED, 'TUTUP']]);
     expect(services.pageStack.top()!.page.name).toBe('RekapParkir');
+    // the rows were asked again, with the search as it stands
+    expect(services.fakeHttp.requestsTo('parkir/data_parkir_today')).toHaveLength(2);
+  });
+
+  it('settled by the back end but the reply cut: the reload shows it paid and the dialog closes', async () => {
+    const { services, state } = await openRecap();
+    services.fakeHttp.on('parkir/update_new', () => {
+      services.fakeHttp.on('parkir/data_parkir_today', {
+        json: { status: true, data: [row({ status_bayar: '1', metode_pembayaran: 'tunai' })] },
+      });
+      return { body: '{"status":true,"message":"Berhasil Upd', contentType: 'application/json' };
+    });
+    state.onSearchChanged('b12');
+    await settle();
+    void state._dialogBuilder('41', '7');
+    await state.confirmCash();
+    await settle();
+    expect(services.fakeHttp.requestsTo('parkir/update_new')).toHaveLength(1);
+    expect(services.fakeHttp.requestsTo('parkir/data_parkir_today').at(-1)!.fields[2]).toEqual([
+      'nopol',
+      'b12',
+    ]);
+    expect([state.cashDialog, state.rows[0].status_bayar]).toEqual([undefined, '1']);
+    expect(barTexts(services)).toEqual([[CONNECTION_FAILED, 'TUTUP']]);
+    expect(services.pageStack.top()!.page.name).toBe('RekapParkir');
+  });
+
+  it('a QRIS settlement without a verdict reloads the rows too', async () => {
+    const { services, state } = await openRecap();
+    services.fakeHttp.on('check_store_identifier', {
+      json: { status: true, store_identifier: STORE_ID, secret_key: SECRET },
+    });
+    services.fakeHttp.on('qris/query/request', { json: { paymentStatus: 'PAID' } });
+    services.fakeHttp.on('parkir/update_new_qris', { fail: new TypeError('Failed to fetch') });
+    state.onCheckPressed(state.rows[0]);
+    await settle();
+    expect(barTexts(services)).toEqual([[CONNECTION_FAILED, 'TUTUP']]);
+    expect(services.fakeHttp.requestsTo('parkir/data_parkir_today')).toHaveLength(2);
+    expect(services.pageStack.top()!.page.name).toBe('RekapParkir');
   });
 });

@@ -20,6 +20,7 @@ import {
   PRINT_UPDATED,
   PRINT_UPDATE_FAILED,
   REQUEST_QRIS,
+  TICKET_STILL_LOADING,
   WA_FAILED,
   WA_REQUIRED,
   WA_SENT,
@@ -288,17 +289,16 @@ describe('printing', () => {
     expect(captures).toEqual([]);
   });
 
-  it('prints nothing before the transaction has arrived, but the count update is sent', async () => {
+  it('before the transaction has arrived a press counts nothing and prints nothing', async () => {
     const { state, services, printed } = open({ detail: { json: { data: null } } });
-    services.fakeHttp.on('parkir/update_print', { json: { status: false } });
+    services.fakeHttp.on('parkir/update_print', { json: { status: true } });
     await settle();
     await state.printTicket();
     await settle();
     expect(printed).toEqual([]);
-    expect(services.log.lines().filter((l) => l.startsWith('PRINT ERROR: '))).toHaveLength(1);
-    expect(services.fakeHttp.requestsTo('parkir/update_print')[0].fields).toEqual([
-      ['id_parkir', '41'],
-      ['prints', '0'],
+    expect(services.fakeHttp.requestsTo('parkir/update_print')).toEqual([]);
+    expect(services.bars.history().map((bar) => [bar.text, bar.durationMs])).toEqual([
+      [TICKET_STILL_LOADING, 2000],
     ]);
   });
 });
