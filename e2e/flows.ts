@@ -30,6 +30,15 @@ export const ticketPage = (page: Page) => page.locator('[data-page="ViewResultPa
  * "MOBIL" and QRIS, submit; ends on the new ticket with the entry's bar closed.
  */
 export async function enterVehicle(page: Page, plateText: string): Promise<void> {
+  await fillEntry(page, plateText);
+  await page.getByRole('button', { name: 'Proses', exact: true }).click();
+  await ticketPage(page).getByText('Hasil Input Parkir v6i').waitFor();
+  await closeBar(page, 'Berhasil Input Parkir');
+  await ticketPage(page).getByText(plateText).first().waitFor();
+}
+
+/** On the entry screen: everything of `enterVehicle` up to a usable "Proses". */
+export async function fillEntry(page: Page, plateText: string): Promise<void> {
   await page.getByText('Input Parkir Masuk v6i').waitFor();
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   const plate = page.getByLabel('Plat Nomor');
@@ -46,8 +55,4 @@ export async function enterVehicle(page: Page, plateText: string): Promise<void>
   await page.getByLabel('QRIS').check();
   const proses = page.getByRole('button', { name: 'Proses', exact: true });
   await expect.poll(() => proses.isEnabled(), { timeout: 15000 }).toBe(true);
-  await proses.click();
-  await ticketPage(page).getByText('Hasil Input Parkir v6i').waitFor();
-  await closeBar(page, 'Berhasil Input Parkir');
-  await ticketPage(page).getByText(plateText).first().waitFor();
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index';
+import type { FaultSwitch } from '../server/faults';
 
 export type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -29,6 +30,8 @@ export interface StartOptions {
   chromiumArgs?: string[];
   /** Grant the camera to the page (for the device camera source). */
   camera?: boolean;
+  /** Replies broken on purpose by the back end. */
+  faults?: FaultSwitch;
 }
 
 // E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
@@ -72,6 +75,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     dbPath,
     distDir: DIST,
     devPage: true,
+    faults: options.faults,
     configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
   });
   const browser = await launchChromium(options.chromiumArgs);

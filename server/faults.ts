@@ -1,6 +1,5 @@
-// A test-only switch that breaks replies on purpose: drops the connection before or after the handler
-// ran, or cuts the reply's body in half. Only tests make one; the demo server never has it.
-import type { IncomingMessage } from 'node:http';
+// A test-only switch that breaks replies on purpose: breaks the connection off before or after the
+// handler ran, or cuts the reply's body in half. Only tests make one; the demo server never has it.
 import type { MiddlewareHandler } from 'hono';
 
 export type FaultKind = 'drop-before' | 'drop-after' | 'cut-after';
@@ -49,20 +48,44 @@ export class FaultSwitch {
       const kind = c.req.method === 'POST' ? this.take(new URL(c.req.url).pathname) : undefined;
       if (!kind) return next();
       this.injected[kind]++;
-      const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+      // before: the request never reaches the back end, nor its log of requests
       if (kind === 'drop-before') {
-        socket?.destroy();
-        return c.body(null, 204);
-      }
-      await next();
-      if (kind === 'drop-after') {
-        socket?.destroy();
+        c.res = brokenOff(c.json({ status: false }), new Uint8Array());
         return;
       }
-      const text = await c.res.text();
+      await next();
+      const bytes = new Uint8Array(await c.res.clone().arrayBuffer());
+      const half = bytes.subarray(0, Math.floor(bytes.length / 2));
+      if (kind === 'drop-after') {
+        c.res = brokenOff(c.res, half);
+        return;
+      }
       const headers = new Headers(c.res.headers);
       headers.delete('content-length');
-      c.res = new Response(text.slice(0, Math.floor(text.length / 2)), { status: c.res.status, headers });
+      c.res = new Response(half, { status: c.res.status, headers });
     };
   }
+}
+
+/**
+ * A reply whose connection breaks after `sent`. It has begun (the status line is out): a browser
+ * resends a request on its own when a kept-alive connection closes before any reply, which would
+ * hide the fault.
+ */
+function brokenOff(reply: Response, sent: Uint8Array): Response {
+  let pulls = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (pulls++ === 0) {
+        controller.enqueue(sent.length > 0 ? sent : new TextEncoder().encode(' '));
+        return;
+      }
+      // the part goes out first: an error right away would discard it and answer a whole 500 instead
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      controller.error(new Error('fault switch: connection broken off'));
+    },
+  });
+  const headers = new Headers(reply.headers);
+  headers.delete('content-length');
+  return new Response(body, { status: reply.status, headers });
 }

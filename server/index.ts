@@ -93,13 +93,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });
   const pictureBody = bodyLimit({ maxSize: PICTURE_BODY_MAX, onError: tooLarge });
   app.use('*', (c, next) => (c.req.path === TICKET_PICTURE_PATH ? pictureBody : smallBody)(c, next));
+  // outside the compression, which would otherwise meet the broken reply first
+  if (opts.faults) app.use('*', opts.faults.middleware());
   app.use('*', jsonCompression());
   const record = recordRequests(db);
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname;
     return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
   });
-  if (opts.faults) app.use('*', opts.faults.middleware());
 
   app.get('/config.json', (c) =>
     json(c, {
