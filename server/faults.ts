@@ -1,5 +1,6 @@
 // A test-only switch that breaks replies on purpose: breaks the connection off before or after the
 // handler ran, or cuts the reply's body in half. Only tests make one; the demo server never has it.
+import type { IncomingMessage } from 'node:http';
 import type { MiddlewareHandler } from 'hono';
 
 export type FaultKind = 'drop-before' | 'drop-after' | 'cut-after';
@@ -48,16 +49,18 @@ export class FaultSwitch {
       const kind = c.req.method === 'POST' ? this.take(new URL(c.req.url).pathname) : undefined;
       if (!kind) return next();
       this.injected[kind]++;
+      const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+      const breakOff = () => socket?.destroy();
       // before: the request never reaches the back end, nor its log of requests
       if (kind === 'drop-before') {
-        c.res = brokenOff(c.json({ status: false }), new Uint8Array());
+        c.res = brokenOff(c.json({ status: false }), new Uint8Array(), breakOff);
         return;
       }
       await next();
       const bytes = new Uint8Array(await c.res.clone().arrayBuffer());
       const half = bytes.subarray(0, Math.floor(bytes.length / 2));
       if (kind === 'drop-after') {
-        c.res = brokenOff(c.res, half);
+        c.res = brokenOff(c.res, half, breakOff);
         return;
       }
       const headers = new Headers(c.res.headers);
@@ -72,7 +75,7 @@ export class FaultSwitch {
  * resends a request on its own when a kept-alive connection closes before any reply, which would
  * hide the fault.
  */
-function brokenOff(reply: Response, sent: Uint8Array): Response {
+function brokenOff(reply: Response, sent: Uint8Array, breakOff: () => void): Response {
   let pulls = 0;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
@@ -80,9 +83,10 @@ function brokenOff(reply: Response, sent: Uint8Array): Response {
         controller.enqueue(sent.length > 0 ? sent : new TextEncoder().encode(' '));
         return;
       }
-      // the part goes out first: an error right away would discard it and answer a whole 500 instead
+      // the part goes out first; then the connection goes, as when the signal drops
       await new Promise((resolve) => setTimeout(resolve, 50));
-      controller.error(new Error('fault switch: connection broken off'));
+      breakOff();
+      controller.close();
     },
   });
   const headers = new Headers(reply.headers);

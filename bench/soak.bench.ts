@@ -1,0 +1,151 @@
+// Soak: 200 vehicle entries against the reference back end on 127.0.0.1 while 20% of the replies of
+// "parkir/add" and of the reconciling "parkir/data_parkir_today" are broken off or cut at random. The
+// entry screen's own delivery code sends each entry (the attendant presses again at most twice, then
+// walks on), and the background sender works the outbox meanwhile; once the faults stop, it empties
+// it. Counted: transactions per vehicle, and what is left in the outbox. A run of 200 without faults,
+// in the same process, is the baseline for the time per vehicle.
+// Run alone with `npx tsx bench/soak.bench.ts`.
+import { startTestServer } from '../server/test_server.ts';
+import { FaultSwitch } from '../server/faults.ts';
+import { BACKEND_ROOT } from '../server/backend_api.ts';
+import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/preferences.ts';
+import { PreferenceOutbox } from '../src/platform/outbox_preferences.ts';
+import { alwaysOnline } from '../src/platform/connectivity.ts';
+import { MemoryDebugLog } from '../src/platform/debug_log.ts';
+import { AppMessageBars } from '../src/platform/message_bar.ts';
+import { networkClock } from '../src/platform/clock_network.ts';
+import type { Services } from '../src/platform/services.ts';
+import { deliverEntry, newEntryId } from '../src/screen/entry_submission.ts';
+import { OutboxSender } from '../src/screen/outbox_sender.ts';
+
+const VEHICLES = 200;
+const FAULT_RATE = 0.2;
+const PRESSES = 3;
+const DRAIN_ROUNDS = 30;
+
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
+
+// a fixed seed, so two runs meet the same faults
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const faults = new FaultSwitch();
+const server = await startTestServer({ faults });
+const fetchHttp: Services['http'] = (url, init) => fetch(url, init);
+const services = {
+  settings: { fixedApiRoot: `${server.url}/unused/` } as Services['settings'],
+  preferences: new PreferenceStoreOpener(
+    new MemoryPreferenceBackend({
+      user: '"1"',
+      location: '"1"',
+      pos: '1',
+      url: server.url + BACKEND_ROOT,
+    }),
+  ),
+  http: fetchHttp,
+  clock: networkClock(`${server.url}/time`, fetchHttp),
+  outbox: new PreferenceOutbox(new PreferenceStoreOpener(new MemoryPreferenceBackend())),
+  connectivity: alwaysOnline,
+  debugLog: new MemoryDebugLog(),
+  messageBar: new AppMessageBars(),
+};
+
+const fields = (nopol: string): Array<[string, string]> => [
+  ['nopol', nopol],
+  ['tarif_parkir', '5000'],
+  ['petugas_id', '1'],
+  ['keterangan', ''],
+  ['location_id', '1'],
+  ['pembayaran', 'tunai'],
+  ['kategori_kendaraan', 'Mobil'],
+  ['pos_id', '1'],
+];
+
+/** One vehicle as the entry screen handles it: up to three presses, then the attendant walks on. */
+async function enterVehicle(nopol: string): Promise<{ ms: number; presses: number }> {
+  const id = newEntryId();
+  services.outbox.claim(id);
+  const started = performance.now();
+  let presses = 0;
+  try {
+    while (presses < PRESSES) {
+      presses++;
+      const kept = (await services.outbox.entries()).find((entry) => entry.id === id);
+      const delivery = await deliverEntry(services, id, kept, fields(nopol));
+      if (delivery.kind !== 'kept') break;
+    }
+  } finally {
+    services.outbox.release(id);
+  }
+  return { ms: performance.now() - started, presses };
+}
+
+async function run(prefix: string) {
+  const sender = new OutboxSender(services);
+  sender.start();
+  const times: number[] = [];
+  let presses = 0;
+  const plates = Array.from({ length: VEHICLES }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
+  for (const plate of plates) {
+    const vehicle = await enterVehicle(plate);
+    times.push(vehicle.ms);
+    presses += vehicle.presses;
+  }
+  const leftWithFaults = (await services.outbox.entries()).length;
+  faults.off();
+  let left = leftWithFaults;
+  let rounds = 0;
+  while (left > 0 && rounds < DRAIN_ROUNDS) {
+    rounds++;
+    left = await sender.round();
+  }
+  sender.stop();
+  const count = server.db.prepare(
+    'SELECT nopol, count(*) AS n FROM transactions WHERE nopol LIKE ? GROUP BY nopol',
+  );
+  const perPlate = new Map(
+    (count.all(`${prefix}%`) as Array<{ nopol: string; n: number }>).map((r) => [r.nopol, r.n]),
+  );
+  const transactions = [...perPlate.values()].reduce((a, b) => a + b, 0);
+  return {
+    vehicles: VEHICLES,
+    transactions,
+    twice: [...perPlate.values()].filter((n) => n > 1).length,
+    missing: plates.filter((plate) => !perPlate.has(plate)).length,
+    presses,
+    leftWithFaults,
+    drainRounds: rounds,
+    leftAfter: left,
+    medianMs: quantile(times, 0.5),
+    p90Ms: quantile(times, 0.9),
+  };
+}
+
+try {
+  const baseline = await run('SB');
+  const before = { ...faults.injected };
+  faults.randomly(['parkir/add', 'parkir/data_parkir_today'], FAULT_RATE, seeded(14));
+  const soak = await run('SK');
+  const injected = Object.fromEntries(
+    Object.entries(faults.injected).map(([kind, n]) => [kind, n - before[kind as keyof typeof before]]),
+  );
+  console.log(`baseline, no faults: ${JSON.stringify(baseline)}`);
+  console.log(`soak, ${FAULT_RATE * 100}% of replies broken: ${JSON.stringify(soak)}`);
+  console.log(`faults injected: ${JSON.stringify(injected)}`);
+  console.log(
+    `transactions ${soak.transactions} for ${soak.vehicles} vehicles (${soak.twice} twice, ${soak.missing} missing); ` +
+      `outbox ${soak.leftAfter} left after the faults stopped; median per vehicle ${soak.medianMs.toFixed(1)} ms, ` +
+      `${(soak.medianMs / baseline.medianMs).toFixed(2)}x the fault-free ${baseline.medianMs.toFixed(1)} ms ` +
+      `(90th percentile ${soak.p90Ms.toFixed(1)} ms, ${(soak.p90Ms / baseline.p90Ms).toFixed(2)}x)`,
+  );
+  const sound = (r: typeof soak) => r.transactions === r.vehicles && r.twice === 0 && r.leftAfter === 0;
+  if (!sound(baseline) || !sound(soak)) process.exitCode = 1;
+} finally {
+  await server.close();
+}
