@@ -40,6 +40,20 @@ async function openEntry(): Promise<void> {
   await menu().getByText('Parkir Masuk', { exact: true }).click();
 }
 
+/** Signed in first unless `onMenu`: a new entry of `plate`, filled in up to a usable "Proses". */
+async function fillNewEntry(plate: string, onMenu = false): Promise<void> {
+  if (!onMenu) await signInToMenu(app, POST);
+  await openEntry();
+  await fillEntry(page(), plate);
+}
+
+/** "Proses", the reply broken by `fault` (or the phone offline): the bar of an entry without a verdict. */
+async function submitWithoutVerdict(fault?: 'cut-after' | 'drop-after' | 'drop-before'): Promise<void> {
+  if (fault) faults.once('parkir/add', fault);
+  await pressProses();
+  await closeBar(page(), NO_VERDICT);
+}
+
 async function pressProses(): Promise<void> {
   await page().getByRole('button', { name: 'Proses', exact: true }).click();
 }
@@ -62,12 +76,8 @@ describe('entries without a verdict', () => {
     'reply %s the store: "Proses" again finds it, sends nothing and shows its ticket',
     async (kind) => {
       const plate = kind === 'cut-after' ? 'B7101CA' : 'B7102DA';
-      await signInToMenu(app, POST);
-      await openEntry();
-      await fillEntry(page(), plate);
-      faults.once('parkir/add', kind);
-      await pressProses();
-      await closeBar(page(), NO_VERDICT);
+      await fillNewEntry(plate);
+      await submitWithoutVerdict(kind);
       // the values stay and the button is usable again
       expect(await page().getByLabel('Plat Nomor').inputValue()).toBe(plate);
       expect(stored(plate)).toHaveLength(1);
@@ -89,12 +99,8 @@ describe('entries without a verdict', () => {
 
   it('survives a reload: the app reconciles the kept entry by itself, once the check gets through', async () => {
     const plate = 'B7103RL';
-    await signInToMenu(app, POST);
-    await openEntry();
-    await fillEntry(page(), plate);
-    faults.once('parkir/add', 'drop-after');
-    await pressProses();
-    await page().getByRole('status').filter({ hasText: NO_VERDICT }).waitFor();
+    await fillNewEntry(plate);
+    await submitWithoutVerdict('drop-after');
     // the first check after the reload fails too, so the kept entry is seen on the menu
     faults.once('parkir/data_parkir_today', 'drop-before');
     await page().reload();
@@ -105,12 +111,9 @@ describe('entries without a verdict', () => {
 
   it('offline: kept as unsent, counted on the menu, sent once the phone is back online', async () => {
     const plate = 'B7104OF';
-    await signInToMenu(app, POST);
-    await openEntry();
-    await fillEntry(page(), plate);
+    await fillNewEntry(plate);
     await app.context.setOffline(true);
-    await pressProses();
-    await closeBar(page(), NO_VERDICT);
+    await submitWithoutVerdict();
     await backToMenu();
     await counter().filter({ hasText: 'Belum terkirim: 1' }).click();
     const list = page().getByRole('dialog');
@@ -126,9 +129,7 @@ describe('entries without a verdict', () => {
 
   it('a real refusal is shown and never kept', async () => {
     const plate = 'B7105RF';
-    await signInToMenu(app, POST);
-    await openEntry();
-    await fillEntry(page(), plate);
+    await fillNewEntry(plate);
     // the post moved to another location meanwhile: the back end refuses the entry
     const moved = app.server.db.prepare(
       "UPDATE posts SET location_id = ? WHERE nama_merchant = 'gerbang timur'",
@@ -150,20 +151,13 @@ describe('entries without a verdict', () => {
   it('two vehicles left without a verdict are both recorded, each once', async () => {
     const first = 'B7106TW';
     const second = 'B7107TW';
-    await signInToMenu(app, POST);
-    await openEntry();
-    await fillEntry(page(), first);
+    await fillNewEntry(first);
     // stored, the reply lost
-    faults.once('parkir/add', 'drop-after');
-    await pressProses();
-    await closeBar(page(), NO_VERDICT);
+    await submitWithoutVerdict('drop-after');
     await backToMenu();
-    await openEntry();
-    await fillEntry(page(), second);
+    await fillNewEntry(second, true);
     // lost on its way: never stored
-    faults.once('parkir/add', 'drop-before');
-    await pressProses();
-    await closeBar(page(), NO_VERDICT);
+    await submitWithoutVerdict('drop-before');
     await backToMenu();
     await outboxEmptied();
     expect([stored(first).length, stored(second).length]).toEqual([1, 1]);

@@ -12,19 +12,12 @@ import {
   verdictOf,
 } from './entry_submission';
 import type { RecapRow } from './recap_rows';
+import { dayRow } from './testing/recap_fixture';
 
 const ATTEMPT = new Date(2026, 11, 20, 9, 30, 0).getTime();
 
-const row = (nopol: string, kendaraan_masuk: string, id_parkir: string): RecapRow => ({
-  nopol,
-  kendaraan_masuk,
-  id_parkir,
-  jenis_parkir: 'harian',
-  status_bayar: '0',
-  metode_pembayaran: 'qris',
-  tarif_parkir: '5000',
-  no_karcis: 'K' + id_parkir,
-});
+const row = (nopol: string, kendaraan_masuk: string, id_parkir: string) =>
+  dayRow(nopol, kendaraan_masuk, id_parkir);
 
 const FIELDS: Array<[string, string]> = [
   ['nopol', 'B1234XY'],

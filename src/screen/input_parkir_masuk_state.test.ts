@@ -11,6 +11,7 @@ import {
   ALREADY_STORED,
 } from './input_parkir_masuk';
 import { pages } from './pages';
+import { dayRow } from './testing/recap_fixture';
 
 // Timers are faked; replies and promise chains are let through with setImmediate, which stays real.
 async function flush(rounds = 12): Promise<void> {
@@ -538,19 +539,7 @@ describe('submission', () => {
 describe('an entry without a verdict', () => {
   const ATTEMPT_S = Math.floor(new Date(2026, 11, 20, 9, 30, 0).getTime() / 1000);
   const today = (rows: Array<[string, string, string]>): FakeAnswer => ({
-    json: {
-      status: true,
-      data: rows.map(([nopol, kendaraan_masuk, id_parkir]) => ({
-        nopol,
-        kendaraan_masuk,
-        id_parkir,
-        jenis_parkir: 'harian',
-        status_bayar: '0',
-        metode_pembayaran: 'qris',
-        tarif_parkir: '3000',
-        no_karcis: 'K' + id_parkir,
-      })),
-    },
+    json: { status: true, data: rows.map((r) => dayRow(...r)) },
   });
 
   /** A ready entry whose first submission is cut off after the back end may have stored it. */

@@ -3,6 +3,7 @@ import { createFakeServices, signedInPrefs, type FakeServices } from '../platfor
 import type { FakeAnswer } from '../platform/testing/fake_http';
 import type { OutboxEntry } from '../platform/outbox';
 import { FIRST_RETRY_MS, OutboxSender } from './outbox_sender';
+import { dayRow } from './testing/recap_fixture';
 
 const AT = new Date(2026, 11, 20, 9, 30, 0).getTime();
 
@@ -79,21 +80,7 @@ describe('background sender', () => {
   it('an entry found in the day list leaves the outbox without a request', async () => {
     await services.outbox.put(entry('a', 'B1A'));
     services.fakeHttp.on('parkir/data_parkir_today', {
-      json: {
-        status: true,
-        data: [
-          {
-            nopol: 'B1A',
-            kendaraan_masuk: '2026-12-20 09:30:01',
-            id_parkir: '9',
-            jenis_parkir: 'harian',
-            status_bayar: '1',
-            metode_pembayaran: 'tunai',
-            tarif_parkir: '5000',
-            no_karcis: 'K9',
-          },
-        ],
-      },
+      json: { status: true, data: [dayRow('B1A', '2026-12-20 09:30:01', '9')] },
     });
     expect(await sender.round()).toBe(0);
     expect(added).toEqual([]);
