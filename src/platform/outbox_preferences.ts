@@ -1,12 +1,12 @@
 import type { PreferenceOpener } from './preferences';
+import { Session } from './session';
 import type { Outbox, OutboxEntry } from './outbox';
 
 /**
- * The outbox under one key of its own in the preference store: the store already survives a reload
- * and a killed app on the web and in the Android package, and saves in the order of the changes.
+ * The outbox under one key of its own in the preference store (`Session.outbox`): the store already
+ * survives a reload and a killed app on the web and in the Android package, and saves in the order
+ * of the changes.
  */
-export const OUTBOX_KEY = 'outbox';
-
 export class PreferenceOutbox implements Outbox {
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
   private readonly claimed = new Set<string>();
@@ -14,8 +14,7 @@ export class PreferenceOutbox implements Outbox {
   constructor(private readonly preferences: PreferenceOpener) {}
 
   async entries(): Promise<OutboxEntry[]> {
-    const store = await this.preferences.open();
-    return parseEntries(store.getString(OUTBOX_KEY));
+    return parseEntries(new Session(await this.preferences.open()).outbox.peek());
   }
 
   put(entry: OutboxEntry): Promise<void> {
@@ -52,10 +51,9 @@ export class PreferenceOutbox implements Outbox {
 
   // read, change and write with no wait in between, or two changes at once would lose one
   private async change(edit: (list: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
-    const store = await this.preferences.open();
-    const list = edit(parseEntries(store.getString(OUTBOX_KEY)));
-    const saved =
-      list.length === 0 ? store.remove(OUTBOX_KEY) : store.setString(OUTBOX_KEY, JSON.stringify(list));
+    const key = new Session(await this.preferences.open()).outbox;
+    const list = edit(parseEntries(key.peek()));
+    const saved = list.length === 0 ? key.remove() : key.write(JSON.stringify(list));
     // the in-memory copy has changed already: tell the listeners before the device has it
     for (const listener of [...this.listeners]) listener(list);
     await saved;

@@ -113,6 +113,8 @@ export class Session {
   readonly urlImage: RawKey;
   /** The base URL of logo pictures. */
   readonly urlImage1: RawKey;
+  /** Entries awaiting the back end's verdict: our own list as its JSON text (`platform/outbox_preferences`). */
+  readonly outbox: RawKey;
 
   constructor(private readonly store: PreferenceStore) {
     this.user = new JsonKey(store, 'user');
@@ -128,6 +130,7 @@ export class Session {
     this.url = new RawKey(store, 'url');
     this.urlImage = new RawKey(store, 'url_image');
     this.urlImage1 = new RawKey(store, 'url_image_1');
+    this.outbox = new RawKey(store, 'outbox');
   }
 
   /** Removed together, in this order, at every sign-in, sign-out and "Kembali". */

@@ -4,7 +4,6 @@ import type { FakeAnswer } from '../platform/testing/fake_http';
 import { HttpReply } from '../network_utils/reply';
 import type { OutboxEntry } from '../platform/outbox';
 import {
-  RECONCILE_MARGIN_MS,
   deliverEntry,
   entryMoment,
   findStoredEntry,
@@ -70,9 +69,10 @@ describe('reconciliation: is the unsure attempt stored?', () => {
     expect(storedTransaction(rows, 'B1234XY', ATTEMPT)?.id_parkir).toBe(found);
   });
 
-  it('the margin is one minute', () => {
-    expect(RECONCILE_MARGIN_MS).toBe(60_000);
+  it('reads the back end’s entry time as local wall-clock time', () => {
     expect(entryMoment('2026-12-20 09:30:00')).toBe(ATTEMPT);
+    expect(entryMoment('2026-12-20T09:30:00')).toBe(ATTEMPT);
+    expect(entryMoment('20-12-2026 09:30')).toBeUndefined();
   });
 
   it('asks the day list with the entry’s location, attendant and plate; a failed check throws', async () => {
