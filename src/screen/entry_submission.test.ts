@@ -3,13 +3,7 @@ import { createFakeServices, signedInPrefs } from '../platform/testing/fake_serv
 import type { FakeAnswer } from '../platform/testing/fake_http';
 import { HttpReply } from '../network_utils/reply';
 import type { OutboxEntry } from '../platform/outbox';
-import {
-  deliverEntry,
-  entryMoment,
-  findStoredEntry,
-  storedTransaction,
-  verdictOf,
-} from './entry_submission';
+import { deliverEntry, entryMoment, findStoredEntry, storedTransaction, verdictOf } from './entry_submission';
 import type { RecapRow } from './recap_rows';
 import { dayRow } from './testing/recap_fixture';
 
