@@ -5,7 +5,7 @@
 // it. Counted: transactions per vehicle, and what is left in the outbox. A run of 200 without faults,
 // in the same process, is the baseline for the time per vehicle.
 // Run alone with `npx tsx bench/soak.bench.ts`.
-import { startTestServer } from '../server/test_server.ts';
+import { demoEntry, startTestServer } from '../server/test_server.ts';
 import { FaultSwitch } from '../server/faults.ts';
 import { BACKEND_ROOT } from '../server/backend_api.ts';
 import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/preferences.ts';
@@ -56,17 +56,6 @@ const services = {
   messageBar: new AppMessageBars(),
 };
 
-const fields = (nopol: string): Array<[string, string]> => [
-  ['nopol', nopol],
-  ['tarif_parkir', '5000'],
-  ['petugas_id', '1'],
-  ['keterangan', ''],
-  ['location_id', '1'],
-  ['pembayaran', 'tunai'],
-  ['kategori_kendaraan', 'Mobil'],
-  ['pos_id', '1'],
-];
-
 /** One vehicle as the entry screen handles it: up to three presses, then the attendant walks on. */
 async function enterVehicle(nopol: string): Promise<{ ms: number; presses: number }> {
   const id = newEntryId();
@@ -77,7 +66,7 @@ async function enterVehicle(nopol: string): Promise<{ ms: number; presses: numbe
     while (presses < PRESSES) {
       presses++;
       const kept = (await services.outbox.entries()).find((entry) => entry.id === id);
-      const delivery = await deliverEntry(services, id, kept, fields(nopol));
+      const delivery = await deliverEntry(services, id, kept, demoEntry({ nopol }));
       if (delivery.kind !== 'kept') break;
     }
   } finally {

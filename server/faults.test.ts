@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultSwitch, type FaultKind } from './faults.ts';
-import { startTestServer, type TestServer } from './test_server.ts';
+import { demoEntry, startTestServer, type TestServer } from './test_server.ts';
 
 let server: TestServer;
 const faults = new FaultSwitch();
@@ -10,17 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ADD = '/backend/api/parkir/add';
-const fields = (nopol: string) =>
-  new URLSearchParams({
-    nopol,
-    tarif_parkir: '5000',
-    petugas_id: '1',
-    keterangan: '',
-    location_id: '1',
-    pembayaran: 'tunai',
-    kategori_kendaraan: 'Mobil',
-    pos_id: '1',
-  }).toString();
+const fields = (nopol: string) => new URLSearchParams(demoEntry({ nopol })).toString();
 
 const stored = (nopol: string) =>
   (server.db.prepare('SELECT count(*) AS n FROM transactions WHERE nopol = ?').get(nopol) as { n: number }).n;
