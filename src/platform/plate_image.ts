@@ -68,6 +68,34 @@ export function shrink(image: GreyImage, maxWidth: number): { image: GreyImage; 
   return { image: current, factor };
 }
 
+/** Connected marks whose `lift` (how far each pixel stands out of its ground) passes `offset`. */
+function components(width: number, height: number, lift: Int16Array, offset: number, light: boolean): Component[] {
+  const size = width * height;
+  const mask = new Uint8Array(size);
+  for (let i = 0; i < size; i++) if (lift[i] > offset) mask[i] = 1;
+  const found: Component[] = [];
+  const stack = new Int32Array(size);
+  for (let start = 0; start < size; start++) {
+    if (mask[start] !== 1) continue;
+    let x0 = width;
+    let y0 = height;
+    let x1 = -1;
+    let y1 = -1;
+    let area = 0;
+    let contrast = 0;
+    flood(mask, width, height, start, stack, (i, x, y) => {
+      area++;
+      contrast += lift[i];
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    });
+    found.push({ x0, y0, x1, y1, area, contrast: contrast / area, light });
+  }
+  return found;
+}
+
 function integral(image: GreyImage): Float64Array {
   const { width, height, data } = image;
   const sums = new Float64Array((width + 1) * (height + 1));
@@ -100,36 +128,73 @@ function localMeans(image: GreyImage, radius: number): Uint8Array {
   return means;
 }
 
-/** Connected marks that stand out from their surroundings by at least `offset`, of one polarity. */
-function components(image: GreyImage, means: Uint8Array, offset: number, light: boolean): Component[] {
+/** Share of its ground's light (for light marks: of the mark's light) below which a pixel is ink. */
+const INK_SHARE = 0.75;
+/** Added to every grey level before a ratio is taken, so sensor noise in the dark does not count. */
+const DARK_FLOOR = 48;
+
+/**
+ * The ground around the marks of one polarity: the picture closed over strokes up to twice `reach`
+ * wide (for light marks: opened). Either keeps the step of a shadow's edge where it is, so neither side
+ * of the edge turns into a mark.
+ */
+function groundOf(data: Uint8Array, width: number, height: number, reach: number, light: boolean): Uint8Array {
+  const first = extremeFilter(data, width, height, reach, !light);
+  return extremeFilter(first, width, height, reach, light);
+}
+
+/**
+ * How much darker than its ground each pixel is (lighter, for light marks), as a share: the light that
+ * falls on a plate multiplies ink and ground alike, so the share is the same in the shade as in the sun.
+ * 255 is ground, 0 black ink.
+ */
+function inkShare(data: Uint8Array, ground: Uint8Array, light: boolean): Uint8Array {
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i] + DARK_FLOOR;
+    const g = ground[i] + DARK_FLOOR;
+    const share = light ? g / v : v / g;
+    out[i] = share >= 1 ? 255 : Math.round(255 * share);
+  }
+  return out;
+}
+
+function boxBlur(image: GreyImage): Uint8Array {
   const { width, height, data } = image;
-  const size = width * height;
-  const mask = new Uint8Array(size);
-  for (let i = 0; i < size; i++) {
-    const d = light ? data[i] - means[i] : means[i] - data[i];
-    if (d > offset) mask[i] = 1;
-  }
-  const found: Component[] = [];
-  const stack = new Int32Array(size);
-  for (let start = 0; start < size; start++) {
-    if (mask[start] !== 1) continue;
-    let x0 = width;
-    let y0 = height;
-    let x1 = -1;
-    let y1 = -1;
-    let area = 0;
-    let contrast = 0;
-    flood(mask, width, height, start, stack, (i, x, y) => {
-      area++;
-      contrast += light ? data[i] - means[i] : means[i] - data[i];
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    });
-    found.push({ x0, y0, x1, y1, area, contrast: contrast / area, light });
-  }
-  return found;
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+          sum += data[yy * width + xx];
+          n++;
+        }
+      out[y * width + x] = sum / n;
+    }
+  return out;
+}
+function meanLift(image: GreyImage, means: Uint8Array, light: boolean): Int16Array {
+  const lift = new Int16Array(image.data.length);
+  for (let i = 0; i < lift.length; i++) lift[i] = light ? image.data[i] - means[i] : means[i] - image.data[i];
+  return lift;
+}
+
+/** How far each pixel stands out of its ground as a mark of one polarity, in grey levels; 0 where it is no ink. */
+function markLift(smooth: Uint8Array, image: GreyImage, reach: number, light: boolean): Int16Array {
+  const { width, height } = image;
+  // noise and the blocks of a hard-pressed JPEG would break the marks into specks
+  const data = smooth;
+  const ground = groundOf(data, width, height, reach, light);
+  const share = inkShare(data, ground, light);
+  const lift = new Int16Array(data.length);
+  const limit = 255 * INK_SHARE;
+  for (let i = 0; i < data.length; i++) if (share[i] < limit) lift[i] = Math.abs(data[i] - ground[i]);
+  return lift;
 }
 
 /** Visits the 4-connected pixels of `start` marked 1 in `mask`, marking each 2. */
@@ -280,20 +345,49 @@ const ANALYSIS_WIDTH = 640;
 /** The likeliest plate lines in the picture, best first. */
 export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
   const { image, factor } = shrink(grey, ANALYSIS_WIDTH);
-  const radius = Math.max(7, Math.round(image.width / 40));
-  const means = localMeans(image, radius);
   const minHeight = Math.max(6, Math.round(image.height / 60));
   // a plate photographed with its vehicle is never more than about half the frame wide
   const maxHeight = Math.round(image.height / 8);
+  const means = localMeans(image, Math.max(7, Math.round(image.width / 40)));
+  const smooth = boxBlur(image);
   const lines: PlateLine[] = [];
   for (const light of [false, true]) {
-    const chars = components(image, means, 18, light).filter((c) => looksLikeChar(c, minHeight, maxHeight));
-    const found = chainLines(chars, light);
-    for (const line of found) if (hasValidityLine(line, found)) line.score *= 2.5;
-    lines.push(...found);
+    // Marks against the local mean find most plates; against the ground beside them (as a share of
+    // its light) they hold across a shadow's edge, where the mean of the two sides cuts the line.
+    const byMean = linesOf(image, meanLift(image, means, light), light, minHeight, maxHeight);
+    const byGround = linesOf(image, markLift(smooth, image, Math.max(3, Math.round(0.15 * maxHeight)), light), light, minHeight, maxHeight);
+    lines.push(...mergeLines(byMean, byGround));
   }
   lines.sort((a, b) => b.score - a.score);
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
+}
+
+function linesOf(image: GreyImage, lift: Int16Array, light: boolean, minHeight: number, maxHeight: number): PlateLine[] {
+  const chars = components(image.width, image.height, lift, 18, light).filter((c) =>
+    looksLikeChar(c, minHeight, maxHeight),
+  );
+  const found = chainLines(chars, light);
+  for (const line of found) if (hasValidityLine(line, found)) line.score *= 2.5;
+  return found;
+}
+
+/** Both findings of the same lines: where two overlap, the one holding more marks stands for both. */
+function mergeLines(first: PlateLine[], second: PlateLine[]): PlateLine[] {
+  const merged = [...first];
+  for (const line of second) {
+    const box = boundsOf(line);
+    const same = merged.findIndex((other) => overlaps(boundsOf(other), box));
+    if (same < 0) merged.push(line);
+    else if (line.chars.length > merged[same].chars.length)
+      merged[same] = { ...line, score: Math.max(line.score, merged[same].score) };
+  }
+  return merged;
+}
+
+function overlaps(a: ReturnType<typeof boundsOf>, b: ReturnType<typeof boundsOf>): boolean {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  return w > 0 && h > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
 }
 
 function scaleLine(line: PlateLine, factor: number): PlateLine {
@@ -358,7 +452,8 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     }
   }
   const image = { width, height, data: out };
-  binarise(image, line.light);
+  flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
+  binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target);
   const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
   return options.wordGap ? widenGaps(upright, target, options.wordGap) : upright;
@@ -475,6 +570,124 @@ function sample(src: Uint8Array, width: number, height: number, x: number, y: nu
   const top = src[y0 * width + x0] * (1 - fx) + src[y0 * width + x1] * fx;
   const bottom = src[y1 * width + x0] * (1 - fx) + src[y1 * width + x1] * fx;
   return top * (1 - fy) + bottom * fy;
+}
+
+/** Half the width of the boldest stroke, as a share of the character height. */
+const STROKE_REACH = 0.25;
+
+/**
+ * Evens out the light on a cut-out and turns it dark on light: each pixel becomes its share of the
+ * ground around it (see inkShare), so the marks in the shade come out as dark as those in the sun.
+ */
+export function flattenLight(image: GreyImage, reach: number, light: boolean): void {
+  const { width, height, data } = image;
+  image.data.set(inkShare(data, groundOf(data, width, height, reach, light), light));
+}
+
+/** The brightest (`max`) or darkest value in the square of `reach` around every pixel. */
+function extremeFilter(data: Uint8Array, width: number, height: number, reach: number, max: boolean): Uint8Array {
+  const rows = new Uint8Array(data.length);
+  const scratch = { ahead: new Uint8Array(width), behind: new Uint8Array(width) };
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    slidingExtreme(data.subarray(row, row + width), width, reach, max, rows.subarray(row, row + width), scratch);
+  }
+  return columnExtreme(rows, width, height, reach, max);
+}
+
+/** The same down the columns, a whole row at a time so the memory is read in order. */
+function columnExtreme(data: Uint8Array, width: number, height: number, reach: number, max: boolean): Uint8Array {
+  const size = 2 * reach + 1;
+  const ahead = new Uint8Array(data.length);
+  const behind = new Uint8Array(data.length);
+  const flip = max ? 0 : 255;
+  for (let start = 0; start < height; start += size) {
+    const end = Math.min(height, start + size);
+    for (let x = 0; x < width; x++) ahead[start * width + x] = data[start * width + x] ^ flip;
+    for (let y = start + 1; y < end; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        const v = data[row + x] ^ flip;
+        const before = ahead[row - width + x];
+        ahead[row + x] = v > before ? v : before;
+      }
+    }
+    for (let x = 0; x < width; x++) behind[(end - 1) * width + x] = data[(end - 1) * width + x] ^ flip;
+    for (let y = end - 2; y >= start; y--) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        const v = data[row + x] ^ flip;
+        const after = behind[row + width + x];
+        behind[row + x] = v > after ? v : after;
+      }
+    }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const lo = Math.max(0, y - reach);
+    const hi = Math.min(height - 1, y + reach);
+    const row = y * width;
+    if (((lo / size) | 0) !== ((hi / size) | 0)) {
+      const a = lo * width;
+      const b = hi * width;
+      for (let x = 0; x < width; x++) {
+        const v = behind[a + x] > ahead[b + x] ? behind[a + x] : ahead[b + x];
+        out[row + x] = v ^ flip;
+      }
+    } else {
+      // only where the window is cut short by the top or bottom
+      for (let x = 0; x < width; x++) {
+        let v = 0;
+        for (let k = lo; k <= hi; k++) if ((data[k * width + x] ^ flip) > v) v = data[k * width + x] ^ flip;
+        out[row + x] = v ^ flip;
+      }
+    }
+  }
+  return out;
+}
+
+/** van Herk / Gil-Werman: the extreme over [i - reach, i + reach] in three comparisons a value. */
+function slidingExtreme(
+  line: Uint8Array,
+  n: number,
+  reach: number,
+  max: boolean,
+  out: Uint8Array,
+  scratch: { ahead: Uint8Array; behind: Uint8Array },
+): void {
+  const size = 2 * reach + 1;
+  const { ahead, behind } = scratch;
+  // a minimum is a maximum of the inverted values
+  const flip = max ? 0 : 255;
+  for (let start = 0; start < n; start += size) {
+    const end = Math.min(n, start + size);
+    let run = line[start] ^ flip;
+    ahead[start] = run;
+    for (let i = start + 1; i < end; i++) {
+      const v = line[i] ^ flip;
+      if (v > run) run = v;
+      ahead[i] = run;
+    }
+    run = line[end - 1] ^ flip;
+    behind[end - 1] = run;
+    for (let i = end - 2; i >= start; i--) {
+      const v = line[i] ^ flip;
+      if (v > run) run = v;
+      behind[i] = run;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const lo = i - reach < 0 ? 0 : i - reach;
+    const hi = i + reach > n - 1 ? n - 1 : i + reach;
+    let value: number;
+    if (((lo / size) | 0) !== ((hi / size) | 0)) value = behind[lo] > ahead[hi] ? behind[lo] : ahead[hi];
+    else {
+      // only where the window is cut short by an end of the line
+      value = 0;
+      for (let k = lo; k <= hi; k++) if ((line[k] ^ flip) > value) value = line[k] ^ flip;
+    }
+    out[i] = value ^ flip;
+  }
 }
 
 /** Otsu's threshold over the cut-out; marks become black, the ground white. */

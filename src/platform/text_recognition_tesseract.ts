@@ -10,15 +10,8 @@ import {
   type TextScript,
 } from './text_recognition';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
-import {
-  countMarks,
-  cutOutPlate,
-  encodePgm,
-  findPlateLines,
-  thinStrokes,
-  toGrey,
-  type GreyImage,
-} from './plate_image';
+import { toGrey, type GreyImage } from './plate_image';
+import { readPlate, type ReadMode } from './plate_reading';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
 type Tesseract = typeof import('tesseract.js');
@@ -29,14 +22,6 @@ export const TESSERACT_ASSET_DIR: string = import.meta.env.TESSERACT_DIR ?? 'tes
 
 const LANGUAGE = 'eng';
 const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-/** A whole Indonesian number: region, digits, suffix. */
-const PLATE_PATTERN = /^[A-Z]{1,2}[0-9]{1,4}[A-Z]{0,3}$/;
-/** How many of the likeliest plate lines are read before the first reading is taken as it is. */
-const CANDIDATES = 3;
-// Measured on our plate scenes (bench/plate_reading.bench.ts): the number alone, read as one line,
-// with its groups set wide apart, is read best; with the validity line, or with the plate's own
-// narrow blanks, the recogniser drops and doubles characters.
-const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
 export interface TesseractOptions {
   /** Absolute URL of the folder holding worker.min.js, the cores and eng.traineddata.gz. */
@@ -168,26 +153,7 @@ export class TesseractTextRecognition implements TextRecognitionService {
   private async recognise(picture: PictureFile): Promise<RecognisedText> {
     const worker = await this.loadEngine();
     const grey = await decodeGrey(picture.file);
-    let first: RecognisedText | undefined;
-    for (const line of findPlateLines(grey, CANDIDATES)) {
-      const cut = cutOutPlate(grey, line, CUT);
-      const marks = countMarks(cut);
-      let plausible: RecognisedText | undefined;
-      // the same cut with thinner strokes only when the plain one reads as no plate, or as a plate
-      // with a character more or less than the cut holds marks
-      for (const thin of [false, true]) {
-        const result = await readBlocks(worker, encodePgm(thin ? thinStrokes(cut) : cut));
-        const reading = joined(result).replaceAll(' ', '');
-        if (PLATE_PATTERN.test(reading)) {
-          if (reading.length === marks) return result;
-          plausible ??= result;
-        } else if (!first || joined(first) === '') first = result;
-      }
-      if (plausible) return plausible;
-    }
-    if (first) return first;
-    // nothing plate-like found: read the whole picture, and let the attendant judge
-    return readBlocks(worker, encodePgm(grey), { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' });
+    return readPlate(grey, (file, mode) => readBlocks(worker, file, MODES[mode]));
   }
 
   private now(): number {
@@ -195,9 +161,11 @@ export class TesseractTextRecognition implements TextRecognitionService {
   }
 }
 
-function joined(text: RecognisedText): string {
-  return text.blocks.map((block) => block.lines.map((line) => line.text).join('')).join('');
-}
+/** The engine's settings for each way of reading; the worker starts with those of "line". */
+const MODES: Record<ReadMode, Record<string, string> | undefined> = {
+  line: undefined,
+  scene: { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' },
+};
 
 async function readBlocks(
   worker: Worker,

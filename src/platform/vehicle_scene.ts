@@ -26,6 +26,26 @@ export interface VehicleScene {
   font: string;
   /** Seeds the background and the noise. */
   seed: number;
+  /** Harder light and camera conditions, each left out where it does not apply. */
+  conditions?: SceneConditions;
+}
+
+/** Lengths are in plate widths, positions relative to the plate's centre. */
+export interface SceneConditions {
+  /** A shadow's edge across the picture: darker on the far side of the line. */
+  shadow?: { angleDeg: number; offset: number; softness: number; depth: number };
+  /** Bright glows (headlights) added over the picture. */
+  glare?: { x: number; y: number; radius: number; strength: number }[];
+  /** The light on the plate itself where the rest is dark (a plate lamp at night). */
+  plateLight?: number;
+  /** A bright haze over everything, as when facing the sun: 0 none, 1 white. */
+  haze?: number;
+  /** Smear along the vehicle's motion, in pixels. */
+  motionBlur?: { px: number; angleDeg: number };
+  /** Turn of the vehicle away from the camera, degrees: the plate is seen in perspective. */
+  yawDeg?: number;
+  /** Mud and specks on the plate: 0 clean, 1 very dirty. */
+  dirt?: number;
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -72,10 +92,15 @@ export function drawVehicleScene(
   if (scene.blurPx > 0) context.filter = `blur(${scene.blurPx}px)`;
   drawVehicle(context, plateWidth, scene.bodyColour, random);
   drawPlate(context, plateWidth, plateHeight, scene);
+  if (scene.conditions?.dirt) drawDirt(context, plateWidth, plateHeight, scene.conditions.dirt, random);
   context.restore();
 
   context.restore();
-  applyLightAndNoise(context, width, height, scene.light, scene.noise, random);
+  const conditions = scene.conditions ?? {};
+  const plate = { cx, cy, width: plateWidth, height: plateHeight };
+  if (conditions.yawDeg) applyYaw(context, width, height, plate, conditions.yawDeg);
+  if (conditions.motionBlur) applyMotionBlur(context, width, height, conditions.motionBlur);
+  applyLightAndNoise(context, width, height, scene.light, scene.noise, random, plate, conditions);
 }
 
 function drawBackground(context: Context2D, width: number, height: number, random: () => number): void {
@@ -218,6 +243,13 @@ function fitText(context: Context2D, text: string, x: number, y: number, maxWidt
   context.restore();
 }
 
+interface PlatePlace {
+  cx: number;
+  cy: number;
+  width: number;
+  height: number;
+}
+
 function applyLightAndNoise(
   context: Context2D,
   width: number,
@@ -225,22 +257,150 @@ function applyLightAndNoise(
   light: number,
   noise: number,
   random: () => number,
+  plate: PlatePlace,
+  conditions: SceneConditions,
 ): void {
-  if (light === 1 && noise === 0) return;
+  const { shadow, glare, plateLight, haze } = conditions;
+  if (light === 1 && noise === 0 && !shadow && !glare && !plateLight && !haze) return;
   const image = context.getImageData(0, 0, width, height);
   const data = image.data;
   // a light falling off towards one side, as from a lamp or the sun
   const fromLeft = random() < 0.5;
+  const pw = plate.width;
+  const shadowNormal = shadow && {
+    nx: Math.cos((shadow.angleDeg * Math.PI) / 180),
+    ny: Math.sin((shadow.angleDeg * Math.PI) / 180),
+    soft: Math.max(0.5, shadow.softness * pw),
+  };
+  const glows = (glare ?? []).map((g) => ({
+    x: plate.cx + g.x * pw,
+    y: plate.cy + g.y * pw,
+    r: g.radius * pw,
+    strength: g.strength,
+  }));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
       const across = fromLeft ? x / width : 1 - x / width;
-      const gain = light * (1.1 - 0.25 * across);
+      let gain = light * (1.1 - 0.25 * across);
+      if (plateLight) {
+        // the lamp lights the plate and fades out a little beyond it
+        const dx = Math.max(0, Math.abs(x - plate.cx) - plate.width / 2) / (0.15 * pw);
+        const dy = Math.max(0, Math.abs(y - plate.cy) - plate.height / 2) / (0.15 * pw);
+        gain = Math.max(gain, plateLight * Math.exp(-(dx * dx + dy * dy)));
+      }
+      if (shadow && shadowNormal) {
+        const d = ((x - plate.cx) * shadowNormal.nx + (y - plate.cy) * shadowNormal.ny - shadow.offset * pw) / shadowNormal.soft;
+        // smooth step from lit (d < -1) to shaded (d > 1)
+        const t = d <= -1 ? 0 : d >= 1 ? 1 : (d + 1) / 2;
+        gain *= 1 - (1 - shadow.depth) * t * t * (3 - 2 * t);
+      }
+      let added = haze ? haze * 255 * (1.2 - y / height) : 0;
+      for (const g of glows) {
+        const r2 = ((x - g.x) ** 2 + (y - g.y) ** 2) / (g.r * g.r);
+        added += 255 * g.strength * (r2 < 0.04 ? 1.4 : Math.exp(-1.6 * r2));
+      }
       const grain = noise ? gaussian(random) * noise : 0;
-      for (let c = 0; c < 3; c++) data[i + c] = clampByte(data[i + c] * gain + grain);
+      for (let c = 0; c < 3; c++) data[i + c] = clampByte(data[i + c] * gain + added + grain);
     }
   }
   context.putImageData(image, 0, 0);
+}
+
+/** Turns the picture about the plate's vertical axis, as a camera at the side sees it. */
+function applyYaw(context: Context2D, width: number, height: number, plate: PlatePlace, yawDeg: number): void {
+  const source = context.getImageData(0, 0, width, height);
+  const out = context.createImageData(width, height);
+  const theta = (yawDeg * Math.PI) / 180;
+  const cos = Math.cos(theta);
+  const sin = Math.sin(theta);
+  const f = 1.2 * width;
+  const src = source.data;
+  const dst = out.data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = x - plate.cx;
+      const v = y - plate.cy;
+      // the point of the vehicle's front that the camera sees at (u, v)
+      const along = (u * f) / (f * cos - u * sin);
+      const depth = (f + along * sin) / f;
+      const sx = plate.cx + along;
+      const sy = plate.cy + v * depth;
+      const j = (y * width + x) * 4;
+      const ix = Math.min(width - 1, Math.max(0, Math.round(sx)));
+      const iy = Math.min(height - 1, Math.max(0, Math.round(sy)));
+      const k = (iy * width + ix) * 4;
+      dst[j] = src[k];
+      dst[j + 1] = src[k + 1];
+      dst[j + 2] = src[k + 2];
+      dst[j + 3] = 255;
+    }
+  }
+  context.putImageData(out, 0, 0);
+}
+
+/** Averages the picture along the motion, as a shutter open while the vehicle moves. */
+function applyMotionBlur(
+  context: Context2D,
+  width: number,
+  height: number,
+  blur: { px: number; angleDeg: number },
+): void {
+  const source = context.getImageData(0, 0, width, height);
+  const out = context.createImageData(width, height);
+  const steps = Math.max(2, Math.round(blur.px));
+  const dx = Math.cos((blur.angleDeg * Math.PI) / 180);
+  const dy = Math.sin((blur.angleDeg * Math.PI) / 180);
+  const src = source.data;
+  const dst = out.data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let s = 0; s < steps; s++) {
+        const t = s - (steps - 1) / 2;
+        const ix = Math.min(width - 1, Math.max(0, Math.round(x + t * dx)));
+        const iy = Math.min(height - 1, Math.max(0, Math.round(y + t * dy)));
+        const k = (iy * width + ix) * 4;
+        r += src[k];
+        g += src[k + 1];
+        b += src[k + 2];
+      }
+      const j = (y * width + x) * 4;
+      dst[j] = r / steps;
+      dst[j + 1] = g / steps;
+      dst[j + 2] = b / steps;
+      dst[j + 3] = 255;
+    }
+  }
+  context.putImageData(out, 0, 0);
+}
+
+/** Mud smears and specks over the plate, in plate-centred coordinates. */
+function drawDirt(context: Context2D, plateWidth: number, plateHeight: number, dirt: number, random: () => number): void {
+  context.save();
+  context.beginPath();
+  context.rect(-plateWidth / 2, -plateHeight / 2, plateWidth, plateHeight);
+  context.clip();
+  const smears = Math.round(2 + 5 * dirt);
+  for (let i = 0; i < smears; i++) {
+    context.fillStyle = `rgba(${90 + random() * 40}, ${70 + random() * 30}, ${40 + random() * 20}, ${0.15 + 0.3 * dirt * random()})`;
+    ellipse(
+      context,
+      (random() - 0.5) * plateWidth,
+      (random() - 0.5) * plateHeight,
+      plateWidth * (0.05 + 0.15 * random()),
+      plateHeight * (0.08 + 0.25 * random()),
+    );
+  }
+  const specks = Math.round(30 + 120 * dirt);
+  for (let i = 0; i < specks; i++) {
+    context.fillStyle = random() < 0.5 ? 'rgba(60,45,30,0.7)' : 'rgba(200,190,170,0.6)';
+    const r = Math.max(0.6, plateWidth * 0.004 * (0.5 + random()));
+    ellipse(context, (random() - 0.5) * plateWidth, (random() - 0.5) * plateHeight, r, r);
+  }
+  context.restore();
 }
 
 function gaussian(random: () => number): number {
