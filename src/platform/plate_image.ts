@@ -159,25 +159,28 @@ function inkShare(data: Uint8Array, ground: Uint8Array, light: boolean): Uint8Ar
   return out;
 }
 
+/** The mean of the 3 × 3 square around every pixel (two passes, the edges repeated). */
 function boxBlur(image: GreyImage): Uint8Array {
   const { width, height, data } = image;
-  const out = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++)
+  const rows = new Uint16Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      let sum = 0;
-      let n = 0;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-          sum += data[yy * width + xx];
-          n++;
-        }
-      out[y * width + x] = sum / n;
+      const left = x > 0 ? data[row + x - 1] : data[row + x];
+      const right = x < width - 1 ? data[row + x + 1] : data[row + x];
+      rows[row + x] = left + data[row + x] + right;
     }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const above = y > 0 ? (y - 1) * width : y * width;
+    const below = y < height - 1 ? (y + 1) * width : y * width;
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = (rows[above + x] + rows[row + x] + rows[below + x] + 4) / 9;
+  }
   return out;
 }
+
 function meanLift(image: GreyImage, means: Uint8Array, light: boolean): Int16Array {
   const lift = new Int16Array(image.data.length);
   for (let i = 0; i < lift.length; i++) lift[i] = light ? image.data[i] - means[i] : means[i] - image.data[i];
@@ -189,7 +192,16 @@ function markLift(smooth: Uint8Array, image: GreyImage, reach: number, light: bo
   const { width, height } = image;
   // noise and the blocks of a hard-pressed JPEG would break the marks into specks
   const data = smooth;
-  const ground = groundOf(data, width, height, reach, light);
+  // the ground is smooth but for the steps of shadows: found at half the size, it costs a quarter
+  const half = shrink({ width, height, data }, width / 2);
+  const coarse = groundOf(half.image.data, half.image.width, half.image.height, Math.max(2, reach >> 1), light);
+  const ground = new Uint8Array(data.length);
+  const hw = half.image.width;
+  const hh = half.image.height;
+  for (let y = 0; y < height; y++) {
+    const from = Math.min(hh - 1, y >> 1) * hw;
+    for (let x = 0; x < width; x++) ground[y * width + x] = coarse[from + Math.min(hw - 1, x >> 1)];
+  }
   const share = inkShare(data, ground, light);
   const lift = new Int16Array(data.length);
   const limit = 255 * INK_SHARE;
@@ -746,11 +758,16 @@ export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): n
     if (mask[start] !== 1) continue;
     let y0 = height;
     let y1 = -1;
-    flood(mask, width, height, start, stack, (_i, _x, y) => {
+    let x0 = width;
+    let x1 = -1;
+    flood(mask, width, height, start, stack, (_i, x, y) => {
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
     });
-    if (y1 - y0 + 1 >= 0.5 * charHeight) count++;
+    // two bold letters run together ("AA") make one mark about twice as wide as a letter
+    if (y1 - y0 + 1 >= 0.5 * charHeight) count += Math.max(1, Math.round((x1 - x0 + 1) / (0.75 * charHeight)));
   }
   return count;
 }

@@ -164,6 +164,8 @@ export class TesseractTextRecognition implements TextRecognitionService {
 /** The engine's settings for each way of reading; the worker starts with those of "line". */
 const MODES: Record<ReadMode, Record<string, string> | undefined> = {
   line: undefined,
+  word: { tessedit_pageseg_mode: '8' },
+  free: { tessedit_char_whitelist: '' },
   scene: { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' },
 };
 
