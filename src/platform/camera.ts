@@ -85,6 +85,26 @@ export class CaptureGate {
   }
 }
 
+/**
+ * The picture a camera has made last. A new one lets the one before it go: the screen shows only the
+ * latest, and a picture's object URL keeps its file and the browser's decoded copy of it (a few MB
+ * each) alive outside the page's heap, so over a shift of captures they would pile up.
+ */
+export class LatestPicture {
+  private path: string | undefined;
+
+  replace(picture: PictureFile): PictureFile {
+    this.clear();
+    this.path = picture.path;
+    return picture;
+  }
+
+  clear(): void {
+    if (this.path) URL.revokeObjectURL(this.path);
+    this.path = undefined;
+  }
+}
+
 /** Encodes a canvas as a JPEG picture file. */
 export function canvasToPicture(canvas: HTMLCanvasElement): Promise<PictureFile> {
   return new Promise((resolve, reject) => {

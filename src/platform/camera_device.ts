@@ -1,6 +1,7 @@
 import {
   CameraNotReadyError,
   CaptureGate,
+  LatestPicture,
   PRESET_SIZE,
   canvasToPicture,
   noCamera,
@@ -26,7 +27,9 @@ export class DeviceCamera implements CameraController {
   private stream: MediaStream | undefined;
   private readonly video: HTMLVideoElement;
   private readonly gate = new CaptureGate();
-  private readonly madePaths: string[] = [];
+  private readonly latest = new LatestPicture();
+  /** One canvas for every capture: a new one each time would leave its pixels to the collector. */
+  private still: HTMLCanvasElement | undefined;
   private released = false;
   private ready = false;
 
@@ -113,15 +116,13 @@ export class DeviceCamera implements CameraController {
   takePicture(): Promise<PictureFile> {
     return this.gate.run(async () => {
       if (!this.ready || this.released) throw new CameraNotReadyError();
-      const canvas = document.createElement('canvas');
-      canvas.width = this.video.videoWidth;
-      canvas.height = this.video.videoHeight;
+      const canvas = (this.still ??= document.createElement('canvas'));
+      if (canvas.width !== this.video.videoWidth) canvas.width = this.video.videoWidth;
+      if (canvas.height !== this.video.videoHeight) canvas.height = this.video.videoHeight;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2D canvas');
       context.drawImage(this.video, 0, 0);
-      const picture = await canvasToPicture(canvas);
-      this.madePaths.push(picture.path);
-      return picture;
+      return this.latest.replace(await canvasToPicture(canvas));
     });
   }
 
@@ -132,8 +133,9 @@ export class DeviceCamera implements CameraController {
     this.stream = undefined;
     this.video.srcObject = null;
     this.video.remove();
-    // the pictures live as long as the camera session that made them
-    for (const path of this.madePaths.splice(0)) URL.revokeObjectURL(path);
+    this.latest.clear();
+    // a canvas keeps its pixels until it is made empty
+    if (this.still) this.still.width = this.still.height = 0;
   }
 
   private track(): MediaStreamTrack | undefined {

@@ -1,6 +1,7 @@
 import {
   CameraNotReadyError,
   CaptureGate,
+  LatestPicture,
   PRESET_SIZE,
   canvasToPicture,
   type CameraController,
@@ -19,7 +20,7 @@ export class SampleCamera implements CameraController {
   private readonly canvas: HTMLCanvasElement;
   private readonly still: HTMLCanvasElement;
   private readonly gate = new CaptureGate();
-  private readonly madePaths: string[] = [];
+  private readonly latest = new LatestPicture();
   private sceneIndex = 0;
   private ready = false;
   private released = false;
@@ -64,8 +65,7 @@ export class SampleCamera implements CameraController {
   takePicture(): Promise<PictureFile> {
     return this.gate.run(async () => {
       if (!this.ready || this.released) throw new CameraNotReadyError();
-      const picture = await canvasToPicture(this.canvas);
-      this.madePaths.push(picture.path);
+      const picture = this.latest.replace(await canvasToPicture(this.canvas));
       this.sceneIndex = (this.sceneIndex + 1) % this.scenes.length;
       this.drawScene();
       return picture;
@@ -77,7 +77,7 @@ export class SampleCamera implements CameraController {
     this.ready = false;
     cancelAnimationFrame(this.frame);
     this.canvas.remove();
-    for (const path of this.madePaths.splice(0)) URL.revokeObjectURL(path);
+    this.latest.clear();
   }
 
   private drawScene(): void {

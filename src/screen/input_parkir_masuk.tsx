@@ -21,6 +21,7 @@ import { ScreenState, useScreenState } from './screen_state';
 import { asObject, isObject, isPresent, statusIsTrue } from './reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
+import { PictureView } from '../platform/picture_view';
 import { pages } from './pages';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
@@ -526,12 +527,7 @@ function PreviewArea({ state }: { state: _InputParkirMasuk }) {
   else
     content = (
       <>
-        <Box
-          component="img"
-          src={state.picture.path}
-          alt="Foto kendaraan"
-          sx={{ maxWidth: 300, maxHeight: 300, objectFit: 'contain', display: 'block' }}
-        />
+        <PictureView picture={state.picture} label="Foto kendaraan" size={300} />
         {reading && (
           <Box
             sx={{
