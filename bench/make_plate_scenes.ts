@@ -11,7 +11,6 @@ import { PLATE_FONTS, seededRandom, type VehicleScene } from '../src/platform/ve
 
 export const PLATES_DIR = resolve('bench/plates');
 
-
 // region codes in use on Indonesian plates
 const REGIONS = [
   'A',
@@ -127,7 +126,12 @@ function sign(random: Random): number {
 }
 
 /** A plain daylight scene of the vehicle; the kinds start from it. */
-function daylight(random: Random, plate: string, validity: string, plateStyle: 'dark' | 'light'): VehicleScene {
+function daylight(
+  random: Random,
+  plate: string,
+  validity: string,
+  plateStyle: 'dark' | 'light',
+): VehicleScene {
   return {
     plate,
     validity,
@@ -150,14 +154,20 @@ function daylight(random: Random, plate: string, validity: string, plateStyle: '
 function shadowAcross(random: Random, softness: number) {
   const vertical = random() < 0.65;
   return {
-    angleDeg: vertical ? between(random, -35, 35) + (random() < 0.5 ? 0 : 180) : between(random, 60, 120) * sign(random),
+    angleDeg: vertical
+      ? between(random, -35, 35) + (random() < 0.5 ? 0 : 180)
+      : between(random, 60, 120) * sign(random),
     offset: vertical ? between(random, -0.3, 0.3) : between(random, -0.08, 0.08),
     softness,
     depth: between(random, 0.25, 0.5),
   };
 }
 
-function withKind(kind: SceneKind, base: VehicleScene, random: Random): { scene: VehicleScene; jpegQuality: number } {
+function withKind(
+  kind: SceneKind,
+  base: VehicleScene,
+  random: Random,
+): { scene: VehicleScene; jpegQuality: number } {
   const scene: VehicleScene = { ...base };
   let jpegQuality = 0.82;
   switch (kind) {
@@ -177,8 +187,18 @@ function withKind(kind: SceneKind, base: VehicleScene, random: Random): { scene:
       scene.conditions = {
         plateLight: between(random, 0.45, 0.75),
         glare: [
-          { x: side * between(random, 0.6, 0.85), y: between(random, -0.15, 0.12), radius: between(random, 0.25, 0.45), strength: between(random, 0.6, 1) },
-          { x: -side * between(random, 0.8, 1), y: between(random, -0.6, -0.3), radius: between(random, 0.15, 0.3), strength: between(random, 0.3, 0.7) },
+          {
+            x: side * between(random, 0.6, 0.85),
+            y: between(random, -0.15, 0.12),
+            radius: between(random, 0.25, 0.45),
+            strength: between(random, 0.6, 1),
+          },
+          {
+            x: -side * between(random, 0.8, 1),
+            y: between(random, -0.6, -0.3),
+            radius: between(random, 0.15, 0.3),
+            strength: between(random, 0.3, 0.7),
+          },
         ],
       };
       break;

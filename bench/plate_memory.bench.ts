@@ -38,7 +38,7 @@ function processes(): { pid: number; ppid: number; cmdline: string }[] {
 function ourRenderers(): number[] {
   const all = processes();
   const mine = new Set([process.pid]);
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     grown = false;
     for (const p of all)
       if (!mine.has(p.pid) && mine.has(p.ppid)) {
@@ -74,7 +74,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
 }
 
 function line(label: string, figures: Figures, base: Figures): string {
-  const delta = (a: number, b: number) => `${a.toFixed(1)} MB (${a - b >= 0 ? '+' : ''}${(a - b).toFixed(1)})`;
+  const delta = (a: number, b: number) =>
+    `${a.toFixed(1)} MB (${a - b >= 0 ? '+' : ''}${(a - b).toFixed(1)})`;
   return (
     `  ${label.padEnd(34)} renderer RSS ${delta(figures.rssMb, base.rssMb)}, PSS ${delta(figures.pssMb, base.pssMb)}, ` +
     `JS heap ${delta(figures.heapMb, base.heapMb)}`
@@ -87,13 +88,20 @@ async function capture(page: Page): Promise<boolean> {
   await field.fill('#');
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   return page
-    .waitForFunction(() => {
-      const input = [...document.querySelectorAll('input')].find((i) =>
-        i.closest('.MuiTextField-root')?.textContent?.includes('Plat Nomor'),
-      );
-      return input && input.value !== '#';
-    }, null, { timeout: 15000 })
-    .then(() => true, () => false);
+    .waitForFunction(
+      () => {
+        const input = [...document.querySelectorAll('input')].find((i) =>
+          i.closest('.MuiTextField-root')?.textContent?.includes('Plat Nomor'),
+        );
+        return input && input.value !== '#';
+      },
+      null,
+      { timeout: 15000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function main(): Promise<void> {

@@ -10,9 +10,17 @@ import type { SceneEntry } from './make_plate_scenes';
 const SENTINEL = '#';
 const READ_TIMEOUT_MS = 15000;
 
+/** A frame for the camera: a colour, and pictures side by side over it (or the top of one, enlarged). */
+export interface Frame {
+  fill: string;
+  pictures?: string[];
+  cropTop?: boolean;
+}
+
 export interface BenchWindow {
   __bench: {
     show(url: string): Promise<void>;
+    frame(frame: Frame): Promise<void>;
     pressedAt: number;
     filled: { at: number; value: string } | undefined;
     openedAt: number;
@@ -26,20 +34,36 @@ function pageHooks(sentinel: string): void {
   canvas.width = 640;
   canvas.height = 480;
   const context = canvas.getContext('2d')!;
-  let picture: HTMLImageElement | undefined;
+  const still = document.createElement('canvas');
+  still.width = 640;
+  still.height = 480;
   const paint = () => {
-    context.fillStyle = '#000';
-    context.fillRect(0, 0, 640, 480);
-    if (picture) context.drawImage(picture, 0, 0, 640, 480);
+    context.drawImage(still, 0, 0);
     requestAnimationFrame(paint);
   };
   requestAnimationFrame(paint);
+  const load = async (url: string) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return image;
+  };
   const bench: BenchWindow['__bench'] = {
     async show(url) {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      picture = image;
+      await bench.frame({ fill: '#000', pictures: [url] });
+    },
+    async frame({ fill, pictures = [], cropTop = false }) {
+      const images = await Promise.all(pictures.map(load));
+      const drawing = still.getContext('2d')!;
+      drawing.fillStyle = fill;
+      drawing.fillRect(0, 0, 640, 480);
+      if (cropTop && images.length) drawing.drawImage(images[0], 0, 0, 640, 160, 0, 0, 640, 480);
+      else {
+        // side by side, each scaled down to its share of the width
+        const w = 640 / Math.max(1, images.length);
+        const h = 480 / Math.max(1, images.length);
+        images.forEach((image, i) => drawing.drawImage(image, i * w, (480 - h) / 2, w, h));
+      }
     },
     pressedAt: 0,
     filled: undefined,
@@ -106,7 +130,11 @@ export async function openEntryScreen(page: Page): Promise<void> {
 }
 
 /** Opening the entry screen, then a capture as soon as the camera shows: opened to plate field filled. */
-export async function coldCapture(page: Page, folder: string, entry: SceneEntry): Promise<{ ready: number; filled: number }> {
+export async function coldCapture(
+  page: Page,
+  folder: string,
+  entry: SceneEntry,
+): Promise<{ ready: number; filled: number }> {
   await showScene(page, folder, entry);
   await page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -121,24 +149,38 @@ export async function coldCapture(page: Page, folder: string, entry: SceneEntry)
   });
   return page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench;
-    return { ready: (bench.readyAt ?? Number.NaN) - bench.openedAt, filled: bench.filled!.at - bench.openedAt };
+    return {
+      ready: (bench.readyAt ?? Number.NaN) - bench.openedAt,
+      filled: bench.filled!.at - bench.openedAt,
+    };
   });
 }
 
-export async function showScene(page: Page, folder: string, entry: SceneEntry, settleMs = 150): Promise<void> {
+export async function showScene(
+  page: Page,
+  folder: string,
+  entry: SceneEntry,
+  settleMs = 150,
+): Promise<void> {
   const url = 'data:image/jpeg;base64,' + readFileSync(join(folder, entry.file)).toString('base64');
   await page.evaluate((u) => (window as unknown as BenchWindow).__bench.show(u), url);
   // let the preview stream carry the new scene before the capture
   await page.waitForTimeout(settleMs);
 }
 
+export async function showFrame(page: Page, frame: Frame, settleMs = 150): Promise<void> {
+  await page.evaluate((f) => (window as unknown as BenchWindow).__bench.frame(f), frame);
+  await page.waitForTimeout(settleMs);
+}
+
+/** A capture until the plate field is filled; of `entry` shown first, or of what the camera shows. */
 export async function readScene(
   page: Page,
   folder: string,
-  entry: SceneEntry,
+  entry: SceneEntry | undefined,
   settleMs?: number,
 ): Promise<{ ms: number; value: string }> {
-  await showScene(page, folder, entry, settleMs);
+  if (entry) await showScene(page, folder, entry, settleMs);
   const field = page.getByLabel('Plat Nomor');
   await field.fill(SENTINEL);
   await page.evaluate(() => {
@@ -159,7 +201,6 @@ export async function readScene(
       : { ms: Number.NaN, value: '(nothing)' };
   });
 }
-
 
 /** The app with the canvas camera and the timing hooks, its requests beyond its origin listed in `outside`. */
 export async function startPlateApp(): Promise<{ app: AppUnderTest; outside: string[] }> {

@@ -49,7 +49,9 @@ function report(title: string, results: Reading[]): void {
     );
   }
   const exact = results.filter((r) => r.exact).length;
-  console.log(`  all          ${exact}/${results.length} = ${((100 * exact) / results.length).toFixed(1)}% exact`);
+  console.log(
+    `  all          ${exact}/${results.length} = ${((100 * exact) / results.length).toFixed(1)}% exact`,
+  );
 }
 
 function timing(label: string, results: Reading[]): string {
@@ -89,12 +91,19 @@ async function main(): Promise<void> {
     const results = await readAll(app.page, folder, scenes);
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slowScenes = SCENE_KINDS.flatMap((kind) => scenes.filter((s) => s.kind === kind).slice(0, SLOW_PER_KIND));
+    const slowScenes = SCENE_KINDS.flatMap((kind) =>
+      scenes.filter((s) => s.kind === kind).slice(0, SLOW_PER_KIND),
+    );
     const slow = await readAll(app.page, folder, slowScenes);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    report(made ? `Fresh plate scenes (seed ${REPORT_SEED}, not tuned on)` : `Plate scenes in ${folder}`, results);
-    console.log(`  ${timing('capture to plate field filled, warm engine', results)} (goal: median <= 300 ms)`);
+    report(
+      made ? `Fresh plate scenes (seed ${REPORT_SEED}, not tuned on)` : `Plate scenes in ${folder}`,
+      results,
+    );
+    console.log(
+      `  ${timing('capture to plate field filled, warm engine', results)} (goal: median <= 300 ms)`,
+    );
     console.log(`  ${timing(`the same with a 4x slower CPU (${slow.length} captures)`, slow)}`);
     console.log(
       `  entry screen opened to first plate filled: ${cold.filled.toFixed(0)} ms cold (empty cache; engine ready at ` +

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
 
-// bench/plates/01.jpg shows a dark plate "BP 2139 XN" with its validity "12.30"
-const SCENE = resolve('bench/plates/01.jpg');
-const READ_PLATE = 'BP2139XN';
+// bench/plates/012.jpg shows a light plate "F 25 CD" in daylight, with its validity beneath
+const SCENE = resolve('bench/plates/012.jpg');
+const READ_PLATE = 'F25CD';
 
 let app: AppUnderTest;
 let dir: string;

@@ -21,6 +21,11 @@ export interface PictureFile {
   file: Blob;
   width: number;
   height: number;
+  /**
+   * The picture's pixels as the camera took them, where it has them: reading them spares decoding the
+   * file again, which the browser does with buffers of its own that it keeps long after.
+   */
+  pixels?: ImageData;
 }
 
 export interface CameraController {
@@ -105,13 +110,22 @@ export class LatestPicture {
   }
 }
 
-/** Encodes a canvas as a JPEG picture file. */
+/** Encodes a canvas as a JPEG picture file, its pixels kept beside it. */
 export function canvasToPicture(canvas: HTMLCanvasElement): Promise<PictureFile> {
+  const pixels = canvas
+    .getContext('2d', { willReadFrequently: true })
+    ?.getImageData(0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => {
         if (!blob) return reject(new Error('the picture could not be encoded'));
-        resolve({ path: URL.createObjectURL(blob), file: blob, width: canvas.width, height: canvas.height });
+        resolve({
+          path: URL.createObjectURL(blob),
+          file: blob,
+          width: canvas.width,
+          height: canvas.height,
+          pixels,
+        });
       },
       'image/jpeg',
       0.92,

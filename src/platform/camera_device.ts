@@ -119,7 +119,7 @@ export class DeviceCamera implements CameraController {
       const canvas = (this.still ??= document.createElement('canvas'));
       if (canvas.width !== this.video.videoWidth) canvas.width = this.video.videoWidth;
       if (canvas.height !== this.video.videoHeight) canvas.height = this.video.videoHeight;
-      const context = canvas.getContext('2d');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new Error('no 2D canvas');
       context.drawImage(this.video, 0, 0);
       return this.latest.replace(await canvasToPicture(canvas));

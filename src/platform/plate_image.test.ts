@@ -84,6 +84,22 @@ describe('plate picture', () => {
     expect(Math.max(gaps[0], ...gaps.slice(2))).toBeLessThan(0.5 * TARGET_CHAR_HEIGHT);
   });
 
+  it.each([
+    ['dark marks on a light plate', true],
+    ['light marks on a dark plate', false],
+  ])('finds and cuts out every mark of %s with a hard shadow edge across it', (_name, darkMarks) => {
+    const grey = plateScene({ slope: 0, darkMarks });
+    // the roof's shadow: everything right of the second mark gets a third of the light
+    for (let y = 0; y < grey.height; y++)
+      for (let x = 240; x < grey.width; x++)
+        grey.data[y * grey.width + x] = Math.round(grey.data[y * grey.width + x] * 0.3);
+    const [best] = findPlateLines(grey);
+    expect(best.chars).toHaveLength(6);
+    const cut = cutOutPlate(grey, best, { wordGap: 1.3 });
+    expect(inkedRuns(cut)).toHaveLength(6);
+    expect(countMarks(cut)).toBe(6);
+  });
+
   it('counts the character-sized marks of a cut-out, not the specks', () => {
     const grey = plateScene({ slope: 0, darkMarks: true });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });

@@ -69,7 +69,13 @@ export function shrink(image: GreyImage, maxWidth: number): { image: GreyImage; 
 }
 
 /** Connected marks whose `lift` (how far each pixel stands out of its ground) passes `offset`. */
-function components(width: number, height: number, lift: Int16Array, offset: number, light: boolean): Component[] {
+function components(
+  width: number,
+  height: number,
+  lift: Int16Array,
+  offset: number,
+  light: boolean,
+): Component[] {
   const size = width * height;
   const mask = new Uint8Array(size);
   for (let i = 0; i < size; i++) if (lift[i] > offset) mask[i] = 1;
@@ -138,7 +144,13 @@ const DARK_FLOOR = 48;
  * wide (for light marks: opened). Either keeps the step of a shadow's edge where it is, so neither side
  * of the edge turns into a mark.
  */
-function groundOf(data: Uint8Array, width: number, height: number, reach: number, light: boolean): Uint8Array {
+function groundOf(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+  light: boolean,
+): Uint8Array {
   const first = extremeFilter(data, width, height, reach, !light);
   return extremeFilter(first, width, height, reach, light);
 }
@@ -176,7 +188,8 @@ function boxBlur(image: GreyImage): Uint8Array {
     const above = y > 0 ? (y - 1) * width : y * width;
     const below = y < height - 1 ? (y + 1) * width : y * width;
     const row = y * width;
-    for (let x = 0; x < width; x++) out[row + x] = (rows[above + x] + rows[row + x] + rows[below + x] + 4) / 9;
+    for (let x = 0; x < width; x++)
+      out[row + x] = (rows[above + x] + rows[row + x] + rows[below + x] + 4) / 9;
   }
   return out;
 }
@@ -194,7 +207,13 @@ function markLift(smooth: Uint8Array, image: GreyImage, reach: number, light: bo
   const data = smooth;
   // the ground is smooth but for the steps of shadows: found at half the size, it costs a quarter
   const half = shrink({ width, height, data }, width / 2);
-  const coarse = groundOf(half.image.data, half.image.width, half.image.height, Math.max(2, reach >> 1), light);
+  const coarse = groundOf(
+    half.image.data,
+    half.image.width,
+    half.image.height,
+    Math.max(2, reach >> 1),
+    light,
+  );
   const ground = new Uint8Array(data.length);
   const hw = half.image.width;
   const hh = half.image.height;
@@ -367,14 +386,26 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
     // Marks against the local mean find most plates; against the ground beside them (as a share of
     // its light) they hold across a shadow's edge, where the mean of the two sides cuts the line.
     const byMean = linesOf(image, meanLift(image, means, light), light, minHeight, maxHeight);
-    const byGround = linesOf(image, markLift(smooth, image, Math.max(3, Math.round(0.15 * maxHeight)), light), light, minHeight, maxHeight);
+    const byGround = linesOf(
+      image,
+      markLift(smooth, image, Math.max(3, Math.round(0.15 * maxHeight)), light),
+      light,
+      minHeight,
+      maxHeight,
+    );
     lines.push(...mergeLines(byMean, byGround));
   }
   lines.sort((a, b) => b.score - a.score);
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
 }
 
-function linesOf(image: GreyImage, lift: Int16Array, light: boolean, minHeight: number, maxHeight: number): PlateLine[] {
+function linesOf(
+  image: GreyImage,
+  lift: Int16Array,
+  light: boolean,
+  minHeight: number,
+  maxHeight: number,
+): PlateLine[] {
   const chars = components(image.width, image.height, lift, 18, light).filter((c) =>
     looksLikeChar(c, minHeight, maxHeight),
   );
@@ -597,18 +628,37 @@ export function flattenLight(image: GreyImage, reach: number, light: boolean): v
 }
 
 /** The brightest (`max`) or darkest value in the square of `reach` around every pixel. */
-function extremeFilter(data: Uint8Array, width: number, height: number, reach: number, max: boolean): Uint8Array {
+function extremeFilter(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+  max: boolean,
+): Uint8Array {
   const rows = new Uint8Array(data.length);
   const scratch = { ahead: new Uint8Array(width), behind: new Uint8Array(width) };
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    slidingExtreme(data.subarray(row, row + width), width, reach, max, rows.subarray(row, row + width), scratch);
+    slidingExtreme(
+      data.subarray(row, row + width),
+      width,
+      reach,
+      max,
+      rows.subarray(row, row + width),
+      scratch,
+    );
   }
   return columnExtreme(rows, width, height, reach, max);
 }
 
 /** The same down the columns, a whole row at a time so the memory is read in order. */
-function columnExtreme(data: Uint8Array, width: number, height: number, reach: number, max: boolean): Uint8Array {
+function columnExtreme(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+  max: boolean,
+): Uint8Array {
   const size = 2 * reach + 1;
   const ahead = new Uint8Array(data.length);
   const behind = new Uint8Array(data.length);
@@ -767,7 +817,8 @@ export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): n
       if (x > x1) x1 = x;
     });
     // two bold letters run together ("AA") make one mark about twice as wide as a letter
-    if (y1 - y0 + 1 >= 0.5 * charHeight) count += Math.max(1, Math.round((x1 - x0 + 1) / (0.75 * charHeight)));
+    if (y1 - y0 + 1 >= 0.5 * charHeight)
+      count += Math.max(1, Math.round((x1 - x0 + 1) / (0.75 * charHeight)));
   }
   return count;
 }

@@ -2,7 +2,14 @@
 // which reading is kept. The recogniser itself is passed in, so this runs the same in the browser
 // with the app's engine, in Node for our measurements, and in tests with a fake.
 import type { RecognisedText } from './text_recognition';
-import { countMarks, cutOutPlate, encodePgm, findPlateLines, thinStrokes, type GreyImage } from './plate_image';
+import {
+  countMarks,
+  cutOutPlate,
+  encodePgm,
+  findPlateLines,
+  thinStrokes,
+  type GreyImage,
+} from './plate_image';
 
 /** Reads one picture file (PGM) and gives the recogniser's blocks; `mode` says how to look at it. */
 export type ReadImage = (file: Uint8Array, mode: ReadMode) => Promise<RecognisedText>;
@@ -23,11 +30,39 @@ const CANDIDATES = 3;
 const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
 // Characters the recogniser takes for one another, read as the part of the number they stand in.
-const AS_DIGIT: Record<string, string> = { O: '0', D: '0', Q: '0', I: '1', L: '1', Z: '2', S: '5', G: '6', T: '7', B: '8' };
-const AS_LETTER: Record<string, string> = { '0': 'O', '1': 'I', '2': 'Z', '4': 'A', '5': 'S', '6': 'G', '7': 'T', '8': 'B' };
+const AS_DIGIT: Record<string, string> = {
+  O: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  L: '1',
+  Z: '2',
+  S: '5',
+  G: '6',
+  T: '7',
+  B: '8',
+};
+const AS_LETTER: Record<string, string> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '4': 'A',
+  '5': 'S',
+  '6': 'G',
+  '7': 'T',
+  '8': 'B',
+};
 
 /** What the recogniser gives for a plate character when it reads without the plate's character set. */
-const LOOK_ALIKE: Record<string, string> = { ')': 'J', ']': 'J', '}': 'J', '|': 'I', '!': 'I', '[': 'I', $: 'S' };
+const LOOK_ALIKE: Record<string, string> = {
+  ')': 'J',
+  ']': 'J',
+  '}': 'J',
+  '|': 'I',
+  '!': 'I',
+  '[': 'I',
+  $: 'S',
+};
 
 export function joinedText(text: RecognisedText): string {
   return text.blocks.map((block) => block.lines.map((line) => line.text).join('')).join('');
@@ -43,7 +78,7 @@ export function correctPlate(reading: string): string | undefined {
     .map((c) => LOOK_ALIKE[c] ?? c)
     .join('')
     .replace(/[^A-Z0-9]/g, '');
-  let best: { plate: string; swaps: number } | undefined;
+  let best: { plate: string; swaps: number; suffix: number } | undefined;
   for (let region = 1; region <= 2; region++) {
     for (let digits = 1; digits <= 4; digits++) {
       const suffix = text.length - region - digits;
@@ -64,7 +99,9 @@ export function correctPlate(reading: string): string | undefined {
           }
         }
       }
-      if (swaps <= 2 && (!best || swaps < best.swaps)) best = { plate, swaps };
+      // between readings as likely, the one with the shorter suffix: every plate has its region
+      if (swaps <= 2 && (!best || swaps < best.swaps || (swaps === best.swaps && suffix < best.suffix)))
+        best = { plate, swaps, suffix };
     }
   }
   return best?.plate;

@@ -152,7 +152,7 @@ export class TesseractTextRecognition implements TextRecognitionService {
 
   private async recognise(picture: PictureFile): Promise<RecognisedText> {
     const worker = await this.loadEngine();
-    const grey = await decodeGrey(picture.file);
+    const grey = picture.pixels ? toGrey(picture.pixels) : await decodeGrey(picture.file);
     return readPlate(grey, (file, mode) => readBlocks(worker, file, MODES[mode]));
   }
 
@@ -174,7 +174,9 @@ async function readBlocks(
   file: Uint8Array,
   parameters?: Record<string, string>,
 ): Promise<RecognisedText> {
-  const { data } = await worker.recognize(new Blob([file as BlobPart]), parameters as never, {
+  // the bytes as they are: a Blob would be read back through the browser's own buffers, which it
+  // keeps long after, a few of them every capture
+  const { data } = await worker.recognize(file as unknown as Blob, parameters as never, {
     text: false,
     blocks: true,
   });

@@ -290,7 +290,9 @@ function applyLightAndNoise(
         gain = Math.max(gain, plateLight * Math.exp(-(dx * dx + dy * dy)));
       }
       if (shadow && shadowNormal) {
-        const d = ((x - plate.cx) * shadowNormal.nx + (y - plate.cy) * shadowNormal.ny - shadow.offset * pw) / shadowNormal.soft;
+        const d =
+          ((x - plate.cx) * shadowNormal.nx + (y - plate.cy) * shadowNormal.ny - shadow.offset * pw) /
+          shadowNormal.soft;
         // smooth step from lit (d < -1) to shaded (d > 1)
         const t = d <= -1 ? 0 : d >= 1 ? 1 : (d + 1) / 2;
         gain *= 1 - (1 - shadow.depth) * t * t * (3 - 2 * t);
@@ -308,7 +310,13 @@ function applyLightAndNoise(
 }
 
 /** Turns the picture about the plate's vertical axis, as a camera at the side sees it. */
-function applyYaw(context: Context2D, width: number, height: number, plate: PlatePlace, yawDeg: number): void {
+function applyYaw(
+  context: Context2D,
+  width: number,
+  height: number,
+  plate: PlatePlace,
+  yawDeg: number,
+): void {
   const source = context.getImageData(0, 0, width, height);
   const out = context.createImageData(width, height);
   const theta = (yawDeg * Math.PI) / 180;
@@ -378,7 +386,13 @@ function applyMotionBlur(
 }
 
 /** Mud smears and specks over the plate, in plate-centred coordinates. */
-function drawDirt(context: Context2D, plateWidth: number, plateHeight: number, dirt: number, random: () => number): void {
+function drawDirt(
+  context: Context2D,
+  plateWidth: number,
+  plateHeight: number,
+  dirt: number,
+  random: () => number,
+): void {
   context.save();
   context.beginPath();
   context.rect(-plateWidth / 2, -plateHeight / 2, plateWidth, plateHeight);
