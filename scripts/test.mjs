@@ -32,9 +32,10 @@ function vitest(name, config, extraEnv = {}) {
     const result = JSON.parse(readFileSync(report, 'utf8'));
     passed += result.numPassedTests;
     failed += result.numFailedTests;
-    // a file that fails to load has no tests to count, so count it as one failure
+    // a file that fails to load, or whose setup hook fails (its tests are then skipped), has no failed
+    // test to count, so count it as one failure
     const brokenFiles = result.testResults.filter(
-      (file) => file.status === 'failed' && file.assertionResults.length === 0,
+      (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
     );
     failed += brokenFiles.length;
     if (result.numFailedTests || brokenFiles.length) failures.push(name);
