@@ -1,75 +1,59 @@
-import { base64ToBytes, decodePng, scaleNearest, type RasterImage } from '../platform/image';
-import { CELL_HEIGHT, CELL_WIDTH, layoutReceipt, type ReceiptLayout } from './receipt_layout';
+import { encodeReceipt, type EncodeLog } from './escpos_encoder';
+import { interpretEscPos, type PrintedPaper } from './escpos_interpreter';
 import type { LineText } from './records';
 
-// Draws a laid-out receipt on a canvas, as the thermal head would: black on white paper.
+// The virtual printer's paper: the receipt goes through the very ESC/POS bytes a real printer gets,
+// and the picture is what those bytes print. Black on white, as the thermal head burns it.
 
 const FONT = '"DejaVu Sans Mono", "Liberation Mono", "Courier New", monospace';
+/** Paper above the first line and below the last, as the strip comes out of the slot. */
+const PAPER_MARGIN = 16;
 
-function decodeImages(items: readonly LineText[]): Map<number, RasterImage> {
-  const decoded = new Map<number, RasterImage>();
-  items.forEach((item, index) => {
-    if (item.type !== 'image' || !item.content) return;
-    try {
-      decoded.set(index, decodePng(base64ToBytes(item.content)));
-    } catch {
-      // a printer skips a picture it cannot read; so does this one
-    }
-  });
-  return decoded;
-}
-
-/** Grey on white, as thermal paper shows it; transparency counts as paper. */
-function toPaper(image: RasterImage): ImageData {
-  const pixels = new ImageData(image.width, image.height);
-  for (let p = 0; p < image.width * image.height; p++) {
-    const at = p * image.channels;
-    const alpha = image.channels === 4 ? image.data[at + 3] / 255 : 1;
-    const grey = 0.299 * image.data[at] + 0.587 * image.data[at + 1] + 0.114 * image.data[at + 2];
-    const value = Math.round(255 - alpha * (255 - grey));
-    pixels.data.set([value, value, value, 255], p * 4);
-  }
-  return pixels;
-}
-
-function draw(layout: ReceiptLayout, images: Map<number, RasterImage>): HTMLCanvasElement {
+function draw(paper: PrintedPaper): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.width = layout.width;
-  canvas.height = layout.height;
+  canvas.width = paper.width;
+  canvas.height = paper.height + 2 * PAPER_MARGIN;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2D canvas');
   context.fillStyle = '#fff';
-  context.fillRect(0, 0, layout.width, layout.height);
-  for (const block of layout.images) {
-    const image = images.get(block.item);
-    if (image)
-      context.putImageData(toPaper(scaleNearest(image, block.width, block.height)), block.x, block.y);
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  for (const image of paper.images) {
+    const pixels = context.createImageData(image.width, image.height);
+    image.dots.forEach((dot, i) => pixels.data.set(dot ? [0, 0, 0, 255] : [255, 255, 255, 255], i * 4));
+    context.putImageData(pixels, image.x, image.y + PAPER_MARGIN);
   }
   context.fillStyle = '#000';
   context.textBaseline = 'top';
-  for (const run of layout.texts) {
-    const cellWidth = CELL_WIDTH * run.zoom;
-    const cellHeight = CELL_HEIGHT * run.zoom;
-    context.font = `${run.bold ? 'bold ' : ''}${Math.round(cellHeight * 0.85)}px ${FONT}`;
+  for (const run of paper.texts) {
+    const characters = [...run.text];
+    // the font is sized for a cell twice as tall as wide, and stretched where the height is doubled alone
+    context.font = `${run.bold ? 'bold ' : ''}${Math.round(run.cellWidth * 2 * 0.85)}px ${FONT}`;
     // one character per cell, so the columns hold whatever the font's own advance is
-    [...run.text].forEach((ch, i) => {
-      const x = run.x + i * cellWidth;
+    characters.forEach((ch, i) => {
+      const x = run.x + i * run.cellWidth;
       const measured = context.measureText(ch).width;
-      const squeeze = measured > cellWidth ? cellWidth / measured : 1;
+      const squeeze = measured > run.cellWidth ? run.cellWidth / measured : 1;
       context.save();
-      context.translate(x + (cellWidth - measured * squeeze) / 2, run.y + cellHeight * 0.08);
-      context.scale(squeeze, 1);
+      context.translate(
+        x + (run.cellWidth - measured * squeeze) / 2,
+        run.y + PAPER_MARGIN + run.cellHeight * 0.08,
+      );
+      context.scale(squeeze, run.cellHeight / run.cellWidth / 2);
       context.fillText(ch, 0, 0);
       context.restore();
     });
-    if (run.underline) context.fillRect(run.x, run.y + cellHeight - 2, [...run.text].length * cellWidth, 2);
+    if (run.underline)
+      context.fillRect(
+        run.x,
+        run.y + PAPER_MARGIN + run.cellHeight - 2,
+        characters.length * run.cellWidth,
+        2,
+      );
   }
   return canvas;
 }
 
-/** The receipt as a PNG data URL of a 384-dot-wide paper strip. */
-export async function renderReceipt(items: readonly LineText[]): Promise<string> {
-  const images = decodeImages(items);
-  const layout = layoutReceipt(items, (index) => images.get(index));
-  return draw(layout, images).toDataURL('image/png');
+/** The receipt as a PNG data URL of a 384-dot-wide paper strip, drawn from its ESC/POS bytes. */
+export async function renderReceipt(items: readonly LineText[], log?: EncodeLog): Promise<string> {
+  return draw(interpretEscPos(encodeReceipt(items, log))).toDataURL('image/png');
 }

@@ -23,7 +23,7 @@ export function startPrinterTransport(
       messenger: pair.app,
       // the drawing code loads with the first receipt
       virtualPrinter: new VirtualPrinter(pair.plugin, {
-        render: (items) => import('./receipt_render').then((m) => m.renderReceipt(items)),
+        render: (items) => import('./receipt_render').then((m) => m.renderReceipt(items, log)),
       }),
     };
   }
