@@ -14,6 +14,8 @@ import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../pl
 import { PreferenceOutbox } from '../platform/outbox_preferences';
 import { browserConnectivity } from '../platform/connectivity_browser';
 import { OutboxSender } from '../screen/outbox_sender';
+import { ScanGesture, type BleRadio } from '../platform/ble_radio';
+import type { WebBluetooth } from '../platform/ble_radio_web';
 import { historySystemBack, type SystemBack } from '../platform/system_back';
 import { capacitorSystemBack } from '../platform/system_back_capacitor';
 import { lazyAppUpdates, noAppUpdates, type AppUpdates } from '../platform/app_update';
@@ -38,7 +40,10 @@ export interface AppParts {
 export function createApp(settings: Settings): AppParts {
   const services = createServices(settings);
   const log = (line: string) => services.debugLog.write(line);
-  const transport = startPrinterTransport(settings.printer, log);
+  const transport = startPrinterTransport(settings.printer, log, {
+    gesture: services.scanGesture,
+    radio: () => bleRadio(log),
+  });
   BluetoothPrint.configure(transport.messenger, log);
   // entries left without a verdict are sent in the background for the whole run
   new OutboxSender(services).start();
@@ -57,6 +62,14 @@ export function createApp(settings: Settings): AppParts {
   };
 }
 
+/** Android's WebView has no Web Bluetooth: the Android package uses the native BLE plug-in. */
+function bleRadio(log: (line: string) => void): Promise<BleRadio> {
+  if (Capacitor.isNativePlatform())
+    return import('../platform/ble_radio_capacitor').then((m) => m.nativeBleRadio(log));
+  const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth;
+  return import('../platform/ble_radio_web').then((m) => m.createWebBleRadio(bluetooth, log));
+}
+
 /** The one place that picks the real implementation of each platform service. */
 function createServices(settings: Settings): Services {
   const debugLog = new MemoryDebugLog(true);
@@ -71,6 +84,7 @@ function createServices(settings: Settings): Services {
     debugLog,
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
+    scanGesture: new ScanGesture(),
     capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'

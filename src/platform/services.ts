@@ -10,6 +10,7 @@ import type { CameraService } from './camera';
 import type { TextRecognitionService } from './text_recognition';
 import type { Outbox } from './outbox';
 import type { Connectivity } from './connectivity';
+import type { ScanGesture } from './ble_radio';
 
 /** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -24,6 +25,8 @@ export interface Services {
   http: HttpFetch;
   clock: NetworkClock;
   capture: RegionCapture;
+  /** Marked by the scan control's tap: the one scan that may open the browser's printer chooser. */
+  scanGesture: ScanGesture;
   camera: CameraService;
   textRecognition: TextRecognitionService;
   /** Entries that await a verdict from the back end. */

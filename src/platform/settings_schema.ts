@@ -31,6 +31,7 @@ export const settingsSchema = z.object({
   samplePaymentCode: z.string().check(z.minLength(1)),
   printer: z.discriminatedUnion('transport', [
     z.object({ transport: z.literal('virtual') }),
+    z.object({ transport: z.literal('bluetooth') }),
     z.object({
       transport: z.literal('websocket'),
       url: z.string().check(z.regex(/^wss?:\/\//, { error: 'must be a ws:// or wss:// address' })),

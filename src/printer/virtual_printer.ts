@@ -1,8 +1,14 @@
-import { type CodecValue, PlatformException, encodeSuccessEnvelope } from './codec';
-import { MethodChannel, NOT_IMPLEMENTED } from './channels';
-import { METHOD_CHANNEL, STATE_CHANNEL } from './bluetooth_print';
+import { type CodecValue, PlatformException } from './codec';
+import { NOT_IMPLEMENTED } from './channels';
 import type { BinaryMessenger } from './messenger';
-import { LineText } from './records';
+import type { LineText } from './records';
+import {
+  PluginChannels,
+  STATE_CONNECTED,
+  STATE_DISCONNECTED,
+  addressOf,
+  printArguments,
+} from './plugin_channels';
 
 // A printer plug-in that lives in the page: it answers the app over the same two channels a native
 // plug-in would, finds a few demo printers, and turns each printed receipt into a picture.
@@ -42,13 +48,9 @@ export interface VirtualPrinterOptions {
   eventDelayMs?: number;
 }
 
-const STATE_CONNECTED = 1;
-const STATE_DISCONNECTED = 0;
-
 export class VirtualPrinter {
-  private readonly methods: MethodChannel;
+  private readonly channels: PluginChannels;
   private connectedTo: DemoPrinter | undefined;
-  private listening = false;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private printed: readonly VirtualReceipt[] = [];
   private readonly listeners = new Set<() => void>();
@@ -58,20 +60,13 @@ export class VirtualPrinter {
   private readonly eventDelayMs: number;
 
   constructor(
-    private readonly messenger: BinaryMessenger,
+    messenger: BinaryMessenger,
     private readonly options: VirtualPrinterOptions,
   ) {
     this.reportDelaysMs = options.reportDelaysMs ?? [150, 300, 450, 700];
     this.connectDelayMs = options.connectDelayMs ?? 400;
     this.eventDelayMs = options.eventDelayMs ?? 100;
-    this.methods = new MethodChannel(METHOD_CHANNEL, messenger);
-    this.methods.setMethodCallHandler((call) => this.handle(call.method, call.arguments));
-    new MethodChannel(STATE_CHANNEL, messenger).setMethodCallHandler((call) => {
-      if (call.method === 'listen') this.listening = true;
-      else if (call.method === 'cancel') this.listening = false;
-      else return NOT_IMPLEMENTED;
-      return null;
-    });
+    this.channels = new PluginChannels(messenger, (method, args) => this.handle(method, args));
   }
 
   /** The receipts printed so far, oldest first; a new list after each print. */
@@ -115,14 +110,7 @@ export class VirtualPrinter {
     const reports = [...DEMO_PRINTERS, DEMO_PRINTERS[0]];
     this.scanTimers = reports.map((printer, i) =>
       setTimeout(
-        () => {
-          const report: Record<string, CodecValue> = {};
-          if (printer.name !== null) report.name = printer.name;
-          report.address = printer.address;
-          report.type = printer.type;
-          report.connected = this.connectedTo === printer;
-          this.methods.invokeMethod('ScanResult', report).catch(() => undefined);
-        },
+        () => this.channels.reportDevice({ ...printer, connected: this.connectedTo === printer }),
         this.reportDelaysMs[Math.min(i, this.reportDelaysMs.length - 1)],
       ),
     );
@@ -134,7 +122,7 @@ export class VirtualPrinter {
   }
 
   private async connect(args: CodecValue): Promise<CodecValue> {
-    const address = args instanceof Map ? args.get('address') : undefined;
+    const address = addressOf(args);
     const printer = DEMO_PRINTERS.find((p) => p.address === address);
     if (!printer) throw new PlatformException('connect_failed', `no printer at ${String(address)}`);
     await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
@@ -153,17 +141,8 @@ export class VirtualPrinter {
   private async print(args: CodecValue): Promise<CodecValue> {
     const printer = this.connectedTo;
     if (!printer) throw new PlatformException('not_connected', 'no printer connected');
-    if (!(args instanceof Map)) throw new PlatformException('bad_arguments', 'printReceipt takes a map');
-    const config = args.get('config');
-    const data = args.get('data');
-    if (!(config instanceof Map) || !Array.isArray(data)) {
-      throw new PlatformException('bad_arguments', 'printReceipt takes "config" and "data"');
-    }
-    const items = (data as CodecValue[]).map((item) => {
-      if (!(item instanceof Map)) throw new PlatformException('bad_arguments', 'an item is not a map');
-      return LineText.fromJson(item as ReadonlyMap<string, CodecValue>);
-    });
-    const picture = await this.options.render(items, config as ReadonlyMap<CodecValue, CodecValue>);
+    const { config, items } = printArguments(args);
+    const picture = await this.options.render(items, config);
     this.printed = [
       ...this.printed,
       { id: this.nextId++, printedAt: new Date(), printer: printer.name ?? printer.address, picture },
@@ -172,11 +151,7 @@ export class VirtualPrinter {
     return true;
   }
 
-  /** After the reply has gone out, as a radio reports its state change. */
   private sendState(state: number): void {
-    setTimeout(() => {
-      if (this.listening)
-        this.messenger.send(STATE_CHANNEL, encodeSuccessEnvelope(state)).catch(() => undefined);
-    }, this.eventDelayMs);
+    this.channels.sendState(state, this.eventDelayMs);
   }
 }

@@ -179,7 +179,10 @@ export class DevicePicker {
   /** The scan control: stops a running scan, or starts a 4-second one. */
   toggleScan(): void {
     if (this.scanning) void this.host.run('stopScan', () => this.client.stopScan());
-    else void this.host.run('startScan', () => this.client.startScan(SCAN_MS));
+    else {
+      this.host.services.scanGesture.mark();
+      void this.host.run('startScan', () => this.client.startScan(SCAN_MS));
+    }
   }
 
   /** Pull-to-refresh: a 4-second scan; resolves when it has ended, failed or not. */

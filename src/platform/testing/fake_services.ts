@@ -10,6 +10,7 @@ import { FakeTextRecognition } from './fake_text_recognition';
 import { networkClock } from '../clock_network';
 import { FakeRegionCapture } from './fake_capture';
 import { PreferenceOutbox } from '../outbox_preferences';
+import { ScanGesture } from '../ble_radio';
 import type { Connectivity } from '../connectivity';
 
 /** A network switch for tests: starts online. */
@@ -109,6 +110,7 @@ export function createFakeServices(
     clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
+    scanGesture: new ScanGesture(),
     capture: new FakeRegionCapture(),
     outbox: new PreferenceOutbox(preferences),
     connectivity: new FakeConnectivity(),
