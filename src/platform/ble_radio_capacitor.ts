@@ -116,5 +116,5 @@ export function createCapacitorBleRadio(client: NativeBleClient, log: (line: str
 /** The radio of the Android package; loaded only there. */
 export async function nativeBleRadio(log: (line: string) => void): Promise<BleRadio> {
   const { BleClient } = await import('@capacitor-community/bluetooth-le');
-  return createCapacitorBleRadio(BleClient as unknown as NativeBleClient, log);
+  return createCapacitorBleRadio(BleClient, log);
 }
