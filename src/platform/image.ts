@@ -26,6 +26,26 @@ export function decodePng(bytes: Uint8Array): RasterImage {
   return toRgba(width, height, png.channels, (i) => png.data[i] >> shift);
 }
 
+/** 8-bit pixels of 1 to 4 channels (grey, grey + alpha, RGB, RGBA), row by row. */
+export interface StoredPixels {
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+  data: Uint8Array;
+}
+
+/** A PNG's pixels as stored when they are 8-bit, without the copy to RGBA; else as `decodePng` gives them. */
+export function decodePngStored(bytes: Uint8Array): StoredPixels {
+  const png = decode(bytes);
+  if (png.palette || png.depth !== 8) return decodePng(bytes);
+  return {
+    width: png.width,
+    height: png.height,
+    channels: png.channels as 1 | 2 | 3 | 4,
+    data: png.data as Uint8Array,
+  };
+}
+
 function toRgba(width: number, height: number, channels: number, sample: (i: number) => number): RasterImage {
   const data = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p++) {

@@ -9,6 +9,10 @@ import { LineText } from './records';
 
 const text = (content: string, fields: Partial<LineText> = {}) =>
   new LineText({ type: 'text', content, linefeed: 1, ...fields });
+const BLACK_DOTS = new LineText({
+  type: 'image',
+  content: bytesToBase64(encodePng(filledRgb(8, 1, [0, 0, 0]))),
+});
 const hex = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('hex');
 /** The encoder's output without its fixed start (ESC @, FS ., ESC M 0) and end (ESC 2, 4 feeds). */
 const body = (items: LineText[]) =>
@@ -122,6 +126,17 @@ describe('receipt items on the bytes', () => {
       '1b40' + '1c2e' + '1b7400' + '61' + '0a',
     ],
     ['a bare line feed', [new LineText({ linefeed: 1 })], '0a'],
+    // a black 8 × 1 picture: GS v 0, 1 byte a row, 1 row; started on a line of its own
+    [
+      'a picture after an open line',
+      [text('a', { linefeed: 0 }), BLACK_DOTS],
+      '1b7400' + '61' + '0a' + '1d763000' + '0100' + '0100' + 'ff',
+    ],
+    [
+      'a picture centred by white dots',
+      [new LineText({ type: 'image', content: BLACK_DOTS.content, align: 1 })],
+      '1d763000' + '1900' + '0100' + '00'.repeat(23) + '0ff0', // dots 188 to 195
+    ],
   ])('%s', (_, items, expected) => {
     expect(body(items)).toBe(expected);
   });
