@@ -24,6 +24,9 @@ describe('settings', () => {
     const withoutRoot = valid();
     delete withoutRoot.sheetsApiRoot;
     expect(parseSettings(withoutRoot).sheetsApiRoot).toBe('https://sheets.googleapis.com/v4/spreadsheets/');
+    const bluetooth = valid();
+    bluetooth.printer = { transport: 'bluetooth' };
+    expect(parseSettings(bluetooth).printer).toEqual({ transport: 'bluetooth' });
   });
 
   it.each<[string, (raw: Record<string, unknown>) => void, string]>([
@@ -45,7 +48,7 @@ describe('settings', () => {
     ],
     [
       'an unknown printer transport',
-      (raw) => (raw.printer = { transport: 'bluetooth' }),
+      (raw) => (raw.printer = { transport: 'serial' }),
       'printer.transport',
     ],
     ['a camera source of the wrong kind', (raw) => (raw.camera = { source: 3 }), 'camera.source'],
