@@ -46,11 +46,7 @@ describe('settings', () => {
       (raw) => ((raw.configCredentials as Record<string, unknown>).private_key = 'secret'),
       'configCredentials.private_key',
     ],
-    [
-      'an unknown printer transport',
-      (raw) => (raw.printer = { transport: 'serial' }),
-      'printer.transport',
-    ],
+    ['an unknown printer transport', (raw) => (raw.printer = { transport: 'serial' }), 'printer.transport'],
     ['a camera source of the wrong kind', (raw) => (raw.camera = { source: 3 }), 'camera.source'],
   ])('names the key for %s', (_name, spoil, key) => {
     const raw = valid();

@@ -1,6 +1,5 @@
 import type { BleRadio, RadioConnection, RadioDevice, ScanGesture } from '../platform/ble_radio';
 import { type CodecValue, PlatformException } from './codec';
-import { NOT_IMPLEMENTED } from './channels';
 import type { BinaryMessenger } from './messenger';
 import type { LineText } from './records';
 import { FIRST_CHUNK_BYTES, LinkLostError, PrintQueue, writeInChunks } from './ble_writer';
@@ -70,7 +69,18 @@ export class BluetoothPrinterPlugin {
   ) {
     this.encode =
       options.encode ?? ((items, log) => import('./escpos_encoder').then((m) => m.encodeReceipt(items, log)));
-    this.channels = new PluginChannels(messenger, (method, args) => this.handle(method, args));
+    this.channels = new PluginChannels(messenger, {
+      isOn: async () => (await this.radio()).isAvailable(),
+      isConnected: () => this.link !== undefined,
+      startScan: () => this.startScan(),
+      stopScan: async () => (await this.radio()).stopDiscovery(),
+      connect: (args) => this.connect(args),
+      disconnect: async () => {
+        await this.disconnect();
+        return true;
+      },
+      printReceipt: (args) => this.print(args),
+    });
   }
 
   private radio(): Promise<BleRadio> {
@@ -80,32 +90,6 @@ export class BluetoothPrinterPlugin {
 
   private log(line: string): void {
     this.options.log(`Bluetooth: ${line}`);
-  }
-
-  private async handle(method: string, args: CodecValue): Promise<CodecValue | typeof NOT_IMPLEMENTED> {
-    switch (method) {
-      case 'isOn':
-        return (await this.radio()).isAvailable();
-      case 'isConnected':
-        return this.link !== undefined;
-      case 'state':
-        return this.link ? STATE_CONNECTED : STATE_DISCONNECTED;
-      case 'startScan':
-        this.startScan();
-        return null;
-      case 'stopScan':
-        await (await this.radio()).stopDiscovery();
-        return null;
-      case 'connect':
-        return this.connect(args);
-      case 'disconnect':
-        await this.disconnect();
-        return true;
-      case 'printReceipt':
-        return this.print(args);
-      default:
-        return NOT_IMPLEMENTED;
-    }
   }
 
   private startScan(): void {

@@ -11,10 +11,46 @@ import { LineText } from './records';
 export const STATE_CONNECTED = 1;
 export const STATE_DISCONNECTED = 0;
 
-export type PluginMethodHandler = (
+/** What a printer plug-in does for each method the app calls. */
+export interface PrinterPluginMethods {
+  isOn(): boolean | Promise<boolean>;
+  isConnected(): boolean;
+  /** Starts reporting devices; answered at once. */
+  startScan(): void;
+  stopScan(): void | Promise<void>;
+  connect(args: CodecValue): Promise<CodecValue>;
+  disconnect(): CodecValue | Promise<CodecValue>;
+  printReceipt(args: CodecValue): Promise<CodecValue>;
+}
+
+async function dispatch(
+  plugin: PrinterPluginMethods,
   method: string,
   args: CodecValue,
-) => Promise<CodecValue | typeof NOT_IMPLEMENTED> | CodecValue | typeof NOT_IMPLEMENTED;
+): Promise<CodecValue | typeof NOT_IMPLEMENTED> {
+  switch (method) {
+    case 'isOn':
+      return plugin.isOn();
+    case 'isConnected':
+      return plugin.isConnected();
+    case 'state':
+      return plugin.isConnected() ? STATE_CONNECTED : STATE_DISCONNECTED;
+    case 'startScan':
+      plugin.startScan();
+      return null;
+    case 'stopScan':
+      await plugin.stopScan();
+      return null;
+    case 'connect':
+      return plugin.connect(args);
+    case 'disconnect':
+      return plugin.disconnect();
+    case 'printReceipt':
+      return plugin.printReceipt(args);
+    default:
+      return NOT_IMPLEMENTED;
+  }
+}
 
 export class PluginChannels {
   private readonly methods: MethodChannel;
@@ -22,10 +58,10 @@ export class PluginChannels {
 
   constructor(
     private readonly messenger: BinaryMessenger,
-    handler: PluginMethodHandler,
+    plugin: PrinterPluginMethods,
   ) {
     this.methods = new MethodChannel(METHOD_CHANNEL, messenger);
-    this.methods.setMethodCallHandler((call) => handler(call.method, call.arguments));
+    this.methods.setMethodCallHandler((call) => dispatch(plugin, call.method, call.arguments));
     new MethodChannel(STATE_CHANNEL, messenger).setMethodCallHandler((call) => {
       if (call.method === 'listen') this.listening = true;
       else if (call.method === 'cancel') this.listening = false;

@@ -1,5 +1,4 @@
 import { type CodecValue, PlatformException } from './codec';
-import { NOT_IMPLEMENTED } from './channels';
 import type { BinaryMessenger } from './messenger';
 import type { LineText } from './records';
 import {
@@ -66,7 +65,15 @@ export class VirtualPrinter {
     this.reportDelaysMs = options.reportDelaysMs ?? [150, 300, 450, 700];
     this.connectDelayMs = options.connectDelayMs ?? 400;
     this.eventDelayMs = options.eventDelayMs ?? 100;
-    this.channels = new PluginChannels(messenger, (method, args) => this.handle(method, args));
+    this.channels = new PluginChannels(messenger, {
+      isOn: () => true,
+      isConnected: () => this.connectedTo !== undefined,
+      startScan: () => this.startScan(),
+      stopScan: () => this.stopScan(),
+      connect: (args) => this.connect(args),
+      disconnect: () => this.disconnect(),
+      printReceipt: (args) => this.print(args),
+    });
   }
 
   /** The receipts printed so far, oldest first; a new list after each print. */
@@ -77,31 +84,6 @@ export class VirtualPrinter {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  private async handle(method: string, args: CodecValue): Promise<CodecValue | typeof NOT_IMPLEMENTED> {
-    switch (method) {
-      case 'isOn':
-        return true;
-      case 'isConnected':
-        return this.connectedTo !== undefined;
-      case 'state':
-        return this.connectedTo ? STATE_CONNECTED : STATE_DISCONNECTED;
-      case 'startScan':
-        this.startScan();
-        return null;
-      case 'stopScan':
-        this.stopScan();
-        return null;
-      case 'connect':
-        return this.connect(args);
-      case 'disconnect':
-        return this.disconnect();
-      case 'printReceipt':
-        return this.print(args);
-      default:
-        return NOT_IMPLEMENTED;
-    }
   }
 
   private startScan(): void {

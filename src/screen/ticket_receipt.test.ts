@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  getStatus,
-  justifyText,
-  line,
-  receiptItems,
-  row,
-  screenStatus,
-  type TicketValues,
-} from './ticket_receipt';
+import { getStatus, justifyText, line, receiptItems, row, screenStatus } from './ticket_receipt';
+import { LOADED_TICKET } from './testing/ticket_fixture';
 
 describe('row', () => {
   it.each([
@@ -90,22 +83,7 @@ describe('payment status', () => {
 });
 
 describe('receiptItems', () => {
-  const loaded: TicketValues = {
-    locationName: 'LUMO Parkir Demo',
-    plate: 'b 1234 xyz',
-    vehicleClass: 'Motor',
-    tariff: '5000',
-    paymentStatus: '1',
-    paymentMethod: 'tunai',
-    parkingKind: 'harian',
-    ticketNumber: '20240102101112001',
-    entryTime: new Date(2024, 0, 2, 10, 11, 12),
-    shownOfficerName: 'Budi Santoso',
-    postName: 'Pos Utara',
-    printCounter: 2,
-    disclaimer: 'Kehilangan karcis dikenakan denda sesuai ketentuan pengelola',
-    paymentCode: '000201PAYLOAD',
-  };
+  const loaded = LOADED_TICKET;
   const zeros = {
     size: 0,
     weight: 0,

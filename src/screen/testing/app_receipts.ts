@@ -5,23 +5,15 @@ import { bytesToBase64, receiptPicture } from '../../platform/image';
 import { receiptItems, type TicketValues } from '../ticket_receipt';
 import { sampleReceipt } from '../testing_menu_parkir';
 import type { LineText } from '../../printer/records';
+import { LOADED_TICKET } from './ticket_fixture';
 
 export const PAYMENT_CODE =
   '00020101021126570011ID.DANA.WWW011893600915000000000102090000000000303UMI51440014ID.CO.QRIS.WWW0215ID10200000000000303UMI5204549953033605802ID5914LUMO PARKIR DEMO6013JAKARTA PUSAT61051034062070703A016304ABCD';
 
 export const TICKET: TicketValues = {
-  locationName: 'LUMO Parkir Demo',
-  plate: 'b 1234 xyz',
-  vehicleClass: 'Motor',
-  tariff: '5000',
+  ...LOADED_TICKET,
   paymentStatus: '0',
   paymentMethod: 'qris',
-  parkingKind: 'harian',
-  ticketNumber: '20240102101112001',
-  entryTime: new Date(2024, 0, 2, 10, 11, 12),
-  shownOfficerName: 'Budi Santoso',
-  postName: 'Pos Utara',
-  printCounter: 2,
   disclaimer: 'Kehilangan karcis dikenakan denda sesuai ketentuan pengelola parkir',
   paymentCode: PAYMENT_CODE,
 };

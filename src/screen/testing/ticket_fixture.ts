@@ -1,3 +1,5 @@
+import type { TicketValues } from '../ticket_receipt';
+
 // A transaction as "parkir/detil_parkir" sends it, for the ticket tests.
 export const DETAIL = {
   id_parkir: '41',
@@ -20,4 +22,22 @@ export const DETAIL = {
   kendaraan_masuk: '2024-01-02 10:11:12',
   updated_first: null,
   updated_last: null,
+};
+
+/** The ticket screen's values once that transaction has loaded, paid in cash. */
+export const LOADED_TICKET: TicketValues = {
+  locationName: 'LUMO Parkir Demo',
+  plate: 'b 1234 xyz',
+  vehicleClass: 'Motor',
+  tariff: '5000',
+  paymentStatus: '1',
+  paymentMethod: 'tunai',
+  parkingKind: 'harian',
+  ticketNumber: '20240102101112001',
+  entryTime: new Date(2024, 0, 2, 10, 11, 12),
+  shownOfficerName: 'Budi Santoso',
+  postName: 'Pos Utara',
+  printCounter: 2,
+  disclaimer: 'Kehilangan karcis dikenakan denda sesuai ketentuan pengelola',
+  paymentCode: '000201PAYLOAD',
 };
