@@ -2,12 +2,12 @@
 // replaced by a test double that records every GATT write: no radio, no printer, everything above
 // the browser's Bluetooth API for real. The written bytes are read back with our ESC/POS interpreter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { closeBar, enterVehicle, ticketPage } from './flows';
 import { debugLines, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { interpretEscPos, type PrintedPaper } from '../src/printer/escpos_interpreter';
 import { PRINTER_CHARACTERISTICS } from '../src/printer/bluetooth_printer_plugin';
+import { printedQr } from '../src/printer/testing/paper';
 import {
   makeFakeBluetooth,
   type FakeBluetooth,
@@ -85,16 +85,6 @@ async function printedPaper(
   return { paper: interpretEscPos(new Uint8Array(chunks.flatMap((c) => c.bytes))), chunks };
 }
 
-function readQr(paper: PrintedPaper): string | undefined {
-  const rgba = new Uint8ClampedArray(paper.width * paper.height * 4).fill(255);
-  for (const image of paper.images)
-    image.dots.forEach((dot, i) => {
-      if (!dot) return;
-      const at = ((image.y + Math.floor(i / image.width)) * paper.width + image.x + (i % image.width)) * 4;
-      rgba[at] = rgba[at + 1] = rgba[at + 2] = 0;
-    });
-  return jsQR(rgba, paper.width, paper.height)?.data;
-}
 const texts = (paper: PrintedPaper) => paper.texts.map((t) => t.text.trim()).filter(Boolean);
 
 async function findAndConnect(scope: ReturnType<Page['locator']> | Page, connect: string) {
@@ -127,7 +117,7 @@ describe('a Bluetooth printer through Web Bluetooth', () => {
     const sample = await page.evaluate(
       async () => (await (await fetch('config.json')).json()).samplePaymentCode,
     );
-    expect(readQr(paper)).toBe(sample);
+    expect(printedQr(paper)).toBe(sample);
 
     // the printer goes away after three writes: the rest is dropped, the screen hears state 0
     const before = (await writes(page)).length;
@@ -149,7 +139,7 @@ describe('a Bluetooth printer through Web Bluetooth', () => {
     await page.getByRole('status').getByText('Connect Sukses').waitFor();
     await print.click();
     const again = await printedPaper(page, before + 3);
-    expect(readQr(again.paper)).toBe(sample);
+    expect(printedQr(again.paper)).toBe(sample);
     expect(again.chunks.map((c) => c.bytes.length)).toEqual(chunks.map((c) => c.bytes.length));
   });
 
@@ -174,6 +164,6 @@ describe('a Bluetooth printer through Web Bluetooth', () => {
     expect(printed.filter((t) => /^Cetakan Ke\. {20}\d$/.test(t))).toHaveLength(1);
     // the disclaimer's last line is sent without a line feed: the closing feed still prints it
     expect(printed.at(-1)).toBe('masuk.');
-    expect(readQr(paper)).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+    expect(printedQr(paper)).toMatch(/^000201.*6304[0-9A-F]{4}$/);
   });
 });

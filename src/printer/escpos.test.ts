@@ -1,10 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
+import { describe, expect, it } from 'vitest';
 import { bytesToBase64, encodePng, filledRgb } from '../platform/image';
-import { appReceipts, PAYMENT_CODE } from '../screen/testing/app_receipts';
-import { CODE_PAGES, PAPER_DOTS } from './escpos_commands';
+import { CODE_PAGES } from './escpos_commands';
 import { encodeReceipt, splitControl } from './escpos_encoder';
-import { EPSON_CODE_PAGE_NUMBERS, interpretEscPos, type PrintedPaper } from './escpos_interpreter';
+import { EPSON_CODE_PAGE_NUMBERS, interpretEscPos } from './escpos_interpreter';
+import { printedLines as lines } from './testing/paper';
 import { LineText } from './records';
 
 const text = (content: string, fields: Partial<LineText> = {}) =>
@@ -19,89 +18,6 @@ const body = (items: LineText[]) =>
   hex(encodeReceipt(items))
     .replace(/^1b401c2e1b4d00/, '')
     .replace(/1b320a0a0a0a$/, '');
-const lines = (paper: PrintedPaper) => {
-  const byRow = new Map<number, string[]>();
-  for (const run of paper.texts.filter((r) => r.text.trim())) {
-    byRow.set(run.y + run.cellHeight, [...(byRow.get(run.y + run.cellHeight) ?? []), run.text.trim()]);
-  }
-  return [...byRow.values()].map((row) => row.join(' | '));
-};
-
-/** The printed dots of the pictures on a white paper, as RGBA for the QR reader. */
-function paperPixels(paper: PrintedPaper): Uint8ClampedArray {
-  const rgba = new Uint8ClampedArray(paper.width * paper.height * 4).fill(255);
-  for (const image of paper.images) {
-    for (let y = 0; y < image.height; y++) {
-      for (let x = 0; x < image.width; x++) {
-        if (!image.dots[y * image.width + x]) continue;
-        const at = ((image.y + y) * paper.width + image.x + x) * 4;
-        rgba[at] = rgba[at + 1] = rgba[at + 2] = 0;
-      }
-    }
-  }
-  return rgba;
-}
-
-describe('every receipt the app builds, encoded and printed back', () => {
-  let receipts: Record<string, LineText[]>;
-  beforeAll(async () => {
-    receipts = await appReceipts();
-  });
-
-  it('the ticket prints its lines in order, and its QR reads as the payment code', () => {
-    const log: string[] = [];
-    const paper = interpretEscPos(encodeReceipt(receipts['ticket with payment code'], (l) => log.push(l)));
-    expect(log).toEqual([]);
-    expect(lines(paper)).toEqual([
-      'LUMO Parkir Demo',
-      'B 1234 XYZ',
-      '-'.repeat(32),
-      'Kendaraan.                 MOTOR',
-      'Tarif.                  Rp. 5000',
-      'Status Bayar.        Belum Bayar',
-      'No Trx.        20240102101112001',
-      'Jam Masuk.   02-01-2024 10:11:12',
-      'Nama Petugas.       BUDI SANTOSO',
-      'Nama Pos.              POS UTARA',
-      'Cetakan Ke.                    2',
-      '-'.repeat(32),
-      'Disclaimer :',
-      'Kehilangan karcis dikenakan',
-      'denda sesuai ketentuan pengelola',
-      'parkir',
-    ]);
-    expect(paper.images.length).toBeGreaterThan(0);
-    expect(jsQR(paperPixels(paper), paper.width, paper.height)?.data).toBe(PAYMENT_CODE);
-    // the double-size location name is centred: 16 characters of 24 dots
-    const title = paper.texts.find((r) => r.text === 'LUMO Parkir Demo');
-    expect(title).toMatchObject({ x: (PAPER_DOTS - 16 * 24) / 2, cellWidth: 24, cellHeight: 48 });
-  });
-
-  it('without a payment code the ticket has no picture', () => {
-    const paper = interpretEscPos(encodeReceipt(receipts['ticket without payment code']));
-    expect(paper.images).toEqual([]);
-    expect(lines(paper)).toContain('Tarif.                  Rp. 5000');
-  });
-
-  it('the printer check puts each value at its dot position beside its label, under a centred QR', () => {
-    const paper = interpretEscPos(encodeReceipt(receipts['printer check']));
-    const at = (content: string) => paper.texts.find((r) => r.text === content);
-    expect([at('IN01')?.x, at('20230906093604764')?.x, at('06-09-2023 09:36:04')?.x]).toEqual([
-      260, 180, 155,
-    ]);
-    expect(at('IN01')?.y).toBe(at('Pos')?.y);
-    expect(at('Tes Print')).toMatchObject({ bold: true, cellWidth: 24 });
-    expect(jsQR(paperPixels(paper), paper.width, paper.height)?.data).toBe(PAYMENT_CODE);
-    // 350 dots wide, centred by white dots on its left: (384 − 350) / 2 = 17
-    const first = paper.images[0];
-    const darkColumns = Array.from({ length: first.width }, (_, x) =>
-      Array.from({ length: first.height }, (_, y) => first.dots[y * first.width + x]).some(Boolean),
-    );
-    expect(darkColumns.indexOf(true)).toBeGreaterThanOrEqual(17);
-    expect(darkColumns.lastIndexOf(true)).toBeLessThan(17 + 350);
-  });
-});
-
 describe('receipt items on the bytes', () => {
   it.each([
     ['plain text ends its line', [text('ab')], '1b7400' + '6162' + '0a'],

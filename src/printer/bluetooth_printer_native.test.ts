@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BluetoothPrint } from '../printer/bluetooth_print';
-import { BluetoothPrinterPlugin, PRINTER_CHARACTERISTICS } from '../printer/bluetooth_printer_plugin';
-import { encodeReceipt } from '../printer/escpos_encoder';
-import { createInPagePair } from '../printer/messenger';
-import { BluetoothDevice, LineText } from '../printer/records';
-import { ScanGesture } from './ble_radio';
-import { createCapacitorBleRadio, type NativeBleClient } from './ble_radio_capacitor';
+import { BluetoothPrint } from './bluetooth_print';
+import { BluetoothPrinterPlugin, PRINTER_CHARACTERISTICS } from './bluetooth_printer_plugin';
+import { encodeReceipt } from './escpos_encoder';
+import { createInPagePair } from './messenger';
+import { BluetoothDevice, LineText } from './records';
+import { ScanGesture } from '../platform/ble_radio';
+import { createCapacitorBleRadio, type NativeBleClient } from '../platform/ble_radio_capacitor';
 
 const ISSC = PRINTER_CHARACTERISTICS[1];
 
