@@ -63,7 +63,7 @@ export function createApp(settings: Settings): AppParts {
 }
 
 /** Android's WebView has no Web Bluetooth: the Android package uses the native BLE plug-in. */
-function bleRadio(log: (line: string) => void): Promise<BleRadio> {
+export function bleRadio(log: (line: string) => void): Promise<BleRadio> {
   if (Capacitor.isNativePlatform())
     return import('../platform/ble_radio_capacitor').then((m) => m.nativeBleRadio(log));
   const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth;
