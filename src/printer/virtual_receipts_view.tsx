@@ -42,7 +42,8 @@ export function VirtualReceiptsButton() {
       </IconButton>
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="xs" scroll="paper">
         <DialogTitle>{LABEL}</DialogTitle>
-        <DialogContent dividers sx={{ bgcolor: 'grey.300', px: 1 }}>
+        {/* a receipt is taller than the phone: the strip scrolls, so it must take the keyboard's focus too */}
+        <DialogContent dividers tabIndex={0} sx={{ bgcolor: 'grey.300', px: 1 }}>
           {[...receipts].reverse().map((receipt) => (
             <Box key={receipt.id} sx={{ mb: 2 }}>
               <Typography variant="caption" component="p" sx={{ mb: 0.5 }}>
