@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import type { FakeAnswer } from '../platform/testing/fake_http';
 import { HttpReply } from '../network_utils/reply';
 import type { OutboxEntry } from '../platform/outbox';
-import { deliverEntry, entryMoment, findStoredEntry, storedTransaction, verdictOf } from './entry_submission';
+import {
+  REQUEST_LIMIT_MS,
+  deliverEntry,
+  entryMoment,
+  findStoredEntry,
+  storedTransaction,
+  verdictOf,
+} from './entry_submission';
 import type { RecapRow } from './recap_rows';
 import { dayRow } from './testing/recap_fixture';
 
@@ -154,6 +161,33 @@ describe('delivery', () => {
     await s.outbox.put(unsure());
     const delivery = await deliverEntry(s, 'e1', unsure(), FIELDS);
     expect(delivery).toMatchObject({ kind: 'kept', entry: { firstAttemptAt: ATTEMPT } });
+  });
+
+  it('a request unanswered within the limit is no verdict; a hung check sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = services();
+      const answered = s.http;
+      // like fetch, gives up only when its signal says so
+      s.http = (url, init) =>
+        /parkir\/(add|data_parkir_today)$/.test(url)
+          ? new Promise<never>((_, reject) =>
+              init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+            )
+          : answered(url, init);
+      const first = deliverEntry(s, 'e1', undefined, FIELDS);
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+      const kept = await first;
+      expect(kept).toMatchObject({ kind: 'kept', sent: true });
+
+      const second = deliverEntry(s, 'e1', (kept as { entry: OutboxEntry }).entry, FIELDS);
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+      expect(await second).toMatchObject({ kind: 'kept', sent: false });
+      expect(s.fakeHttp.requestsTo('parkir/add')).toEqual([]);
+      expect(await s.outbox.entries()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offline: nothing is sent, the entry waits as unsent', async () => {

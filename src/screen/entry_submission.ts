@@ -18,6 +18,11 @@ export const ADD_PATH = 'parkir/add';
 export const RECONCILE_MARGIN_MS = 60_000;
 /** The attempt's time must not hold up the entry for long when the time source is slow. */
 export const TIME_QUERY_LIMIT_MS = 3000;
+/**
+ * A request of an entry that has not been answered by then counts as no verdict: on a dropped
+ * signal the connection can hang for minutes, the button with it, and the entry stays held.
+ */
+export const REQUEST_LIMIT_MS = 30_000;
 
 type EntryServices = Pick<
   Services,
@@ -40,13 +45,30 @@ class NoReplyError extends Error {
 
 const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
 
-/** The HTTP client, but a connection that fails before the whole reply is in becomes a NoReplyError. */
-function wholeReplyHttp(http: Services['http']): Services['http'] {
+/** The HTTP client, with the whole reply read in, and given up after the time limit. */
+function limitedHttp(http: Services['http']): Services['http'] {
   return async (url, init) => {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
+      REQUEST_LIMIT_MS,
+    );
     try {
-      const response = await http(url, init);
+      const response = await http(url, { ...init, signal: controller.signal });
       const body = NULL_BODY_STATUS.has(response.status) ? null : await response.arrayBuffer();
       return new Response(body, { status: response.status, headers: response.headers });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** The limited client, but a connection that fails before the whole reply is in becomes a NoReplyError. */
+function wholeReplyHttp(http: Services['http']): Services['http'] {
+  const limited = limitedHttp(http);
+  return async (url, init) => {
+    try {
+      return await limited(url, init);
     } catch (error) {
       throw new NoReplyError(error);
     }
@@ -133,7 +155,7 @@ export async function findStoredEntry(
 ): Promise<string | undefined> {
   if (entry.firstAttemptAt === null) return undefined;
   const plate = entryField(entry, 'nopol');
-  const reply = await new Network(services).authData(
+  const reply = await new Network({ ...services, http: limitedHttp(services.http) }).authData(
     [
       ['lokasi_id', entryField(entry, 'location_id')],
       ['user_id', entryField(entry, 'petugas_id')],
