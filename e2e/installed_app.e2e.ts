@@ -31,7 +31,14 @@ async function readPlate(page: Page): Promise<string> {
   await page.getByText('Input Parkir Masuk v6i').waitFor();
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   const plate = page.getByLabel('Plat Nomor');
-  await expect.poll(() => plate.inputValue(), { timeout: 60000 }).not.toBe('');
+  try {
+    await expect.poll(() => plate.inputValue(), { timeout: 60000 }).not.toBe('');
+  } catch (error) {
+    // what the app said about its engine, for the report
+    throw new Error(`no plate read; debug log: ${(await debugLines(page)).slice(-10).join(' | ')}`, {
+      cause: error,
+    });
+  }
   return plate.inputValue();
 }
 
@@ -105,6 +112,12 @@ describe('the installed app', () => {
     await signInToMenu(app);
     await workerInCharge(page);
     expect(await readPlate(page)).not.toBe('');
+    // the worker stores what it fetched after answering; on a busy machine that can take a moment
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('text-recognition')).keys()).length), {
+        timeout: 30000,
+      })
+      .toBe(3);
 
     const fromNetwork: string[] = [];
     const engineFromWorker: string[] = [];
