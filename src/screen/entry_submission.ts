@@ -5,7 +5,7 @@ import type { OutboxEntry } from '../platform/outbox';
 import { entryField } from '../platform/outbox';
 import { describeError } from '../platform/debug_log';
 import { Network, type HttpReply } from '../network_utils/api';
-import { isObject, messageText } from './reply';
+import { isObject, messageText } from '../network_utils/json_reply';
 import { recapRows, type RecapRow } from './recap_rows';
 
 export const ADD_PATH = 'parkir/add';

@@ -18,7 +18,7 @@ import { describeError } from '../platform/debug_log';
 import { Network } from '../network_utils/api';
 import { deliverEntry, newEntryId, textFields, type Delivery } from './entry_submission';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, isObject, isPresent, statusIsTrue } from './reply';
+import { asObject, isObject, isPresent, statusIsTrue } from '../network_utils/json_reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';

@@ -12,7 +12,7 @@ import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, messageText, statusIsTrue } from './reply';
+import { asObject, messageText, statusIsTrue } from '../network_utils/json_reply';
 import { reportConnectionFailure } from './connection_failure';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
 import { OutlinedField } from './widgets/outlined_field';

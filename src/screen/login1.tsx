@@ -9,7 +9,7 @@ import { useScreenState } from './screen_state';
 import { PostChoiceState } from './post_choice_state';
 import { postsOf } from './category';
 import { requestPostList } from './post_list';
-import { isPresent } from './reply';
+import { isPresent } from '../network_utils/json_reply';
 import { reportConnectionFailure } from './connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';

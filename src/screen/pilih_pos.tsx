@@ -8,7 +8,7 @@ import { useScreenState } from './screen_state';
 import { PostChoiceState } from './post_choice_state';
 import { postsOf } from './category';
 import { requestPostList } from './post_list';
-import { isObject } from './reply';
+import { isObject } from '../network_utils/json_reply';
 import { CONNECTION_FAILED } from './connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TitleBar } from './widgets/title_bar';

@@ -1,7 +1,7 @@
 import type { Services } from '../platform/services';
 import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
-import { asObject } from './reply';
+import { asObject } from '../network_utils/json_reply';
 
 /** Asks "pos" for the location's posts; the whole decoded reply is the post list. */
 export async function requestPostList(services: Services): Promise<Record<string, unknown>> {

@@ -7,7 +7,7 @@ import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
-import { isObject, isPresent } from './reply';
+import { isObject, isPresent } from '../network_utils/json_reply';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './pages';
 

@@ -1,4 +1,4 @@
-import { asObject, isObject } from './reply';
+import { asObject, isObject } from '../network_utils/json_reply';
 
 /** One transaction of the day, as the back end reports it. */
 export interface RecapRow {

@@ -20,7 +20,7 @@ import { Session } from '../platform/session';
 import { describeError } from '../platform/debug_log';
 import { Network } from '../network_utils/api';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, statusIsTrue } from './reply';
+import { asObject, statusIsTrue } from '../network_utils/json_reply';
 import { recapRows, type RecapRow } from './recap_rows';
 
 export { recapRows, type RecapRow };

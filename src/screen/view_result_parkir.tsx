@@ -23,7 +23,7 @@ import { ScreenState, useScreenState } from './screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';
-import { isObject, isPresent, asObject, messageText } from './reply';
+import { isObject, isPresent, asObject, messageText } from '../network_utils/json_reply';
 import { reportConnectionFailure } from './connection_failure';
 import { readTicketDetail } from './ticket_detail';
 import {
