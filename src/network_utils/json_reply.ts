@@ -18,7 +18,7 @@ export function statusIsTrue(reply: JsonObject): boolean {
 }
 
 /** Present means neither absent nor null. */
-export function isPresent(value: unknown): boolean {
+export function isPresent<T>(value: T): value is NonNullable<T> {
   return value !== undefined && value !== null;
 }
 

@@ -13,12 +13,12 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
-import { Session } from '../platform/session';
+import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
-import { Network } from '../network_utils/api';
 import { deliverEntry, newEntryId, textFields, type Delivery } from './entry_submission';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, isObject, isPresent, statusIsTrue } from '../network_utils/json_reply';
+import { checkMember, checkTariff, listVehicleClasses } from '../network_utils/backend_api';
+import { isPresent } from '../network_utils/json_reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';
@@ -115,8 +115,8 @@ export type Loadable<T> =
   { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed'; error: string };
 
 export class _InputParkirMasuk extends ScreenState {
-  locationId: unknown = undefined;
-  locationName: unknown = undefined;
+  locationId: JsonValue | undefined = undefined;
+  locationName: JsonValue | undefined = undefined;
   postName = '';
 
   cameraController: CameraController | undefined;
@@ -295,18 +295,7 @@ export class _InputParkirMasuk extends ScreenState {
       this.locationName = locationName;
       this.postName = postName;
     });
-    const reply = await new Network(this.services).authData(
-      [['id_lokasi', locationId]],
-      'parkir/kelas_tarif',
-    );
-    const data = asObject(reply.json()).data;
-    if (!isPresent(data)) return [];
-    if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-    return data.map((entry: unknown) => {
-      const name = isObject(entry) ? entry.nama_kelas : undefined;
-      if (typeof name !== 'string') throw new TypeError('a class without "nama_kelas"');
-      return name;
-    });
+    return listVehicleClasses(this.services, locationId);
   }
 
   async _checkMember(): Promise<void> {
@@ -315,16 +304,14 @@ export class _InputParkirMasuk extends ScreenState {
       this.setState(() => this.clearMember());
       return;
     }
-    const reply = await new Network(this.services).authData([['nopol', plate]], 'cek/cek_member');
-    const body = asObject(reply.json());
+    const check = await checkMember(this.services, plate);
     // only the reply for the plate now in the field counts
     if (this.plateText !== plate) return;
     this.setState(() => {
-      if (statusIsTrue(body)) {
+      if (check.member) {
         this.memberBadge = MEMBER;
         this.memberMode = true;
-        this.memberClass =
-          typeof body.nama_kelas === 'string' ? body.nama_kelas : String(body.nama_kelas ?? '');
+        this.memberClass = check.className;
         this.memberPlate = plate;
         // the member form always shows the member's class as the chosen one
         this.vehicleClass = this.memberClass;
@@ -337,22 +324,15 @@ export class _InputParkirMasuk extends ScreenState {
   async _checkTarif(): Promise<void> {
     if (!isPresent(this.locationId)) return;
     const askedClass = this.vehicleClass;
-    const reply = await new Network(this.services).authData(
-      [
-        ['kelas', askedClass],
-        ['id_lokasi', this.locationId],
-      ],
-      'parkir/cek_tarif',
-    );
-    const data = asObject(reply.json()).data;
+    const reply = await checkTariff(this.services, askedClass, this.locationId);
     // a reply for a class the attendant has since left would show (and send) the wrong tariff
     if (!tariffReplyApplies(askedClass, this.vehicleClass)) return;
     this.setState(() => {
-      if (!isPresent(data)) {
+      if (!reply.hasTariff) {
         this.tariffText = '0';
         return;
       }
-      this.tariffText = this.memberMode ? '0' : tariffOf(data);
+      this.tariffText = this.memberMode ? '0' : reply.tariff();
       if (this.memberHold) this.memberHold = false;
       else this.tariffPending = false;
     });
@@ -430,14 +410,6 @@ export class _InputParkirMasuk extends ScreenState {
   onBackPressed(): void {
     this.replaceWith(pages.opsiParkir());
   }
-}
-
-function tariffOf(data: unknown): string {
-  const tariff = isObject(data) ? data.tarif_kendaraan : undefined;
-  if (typeof tariff === 'string') return tariff;
-  // amounts are shown as they come; a number is shown as its digits
-  if (typeof tariff === 'number') return String(tariff);
-  throw new TypeError('"data.tarif_kendaraan" is not a text');
 }
 
 // ---- view ----------------------------------------------------------------------------------------

@@ -9,10 +9,9 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
-import { Network } from '../network_utils/api';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, messageText, statusIsTrue } from '../network_utils/json_reply';
+import { signIn } from '../network_utils/backend_api';
 import { reportConnectionFailure } from './connection_failure';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
 import { OutlinedField } from './widgets/outlined_field';
@@ -56,21 +55,13 @@ export class _LoginState extends ScreenState {
       const session = new Session(await this.services.preferences.open());
       void session.removeSignInKeys();
       await runRemoteConfig(this.services, session);
-      const reply = await new Network(this.services).authData(
-        [
-          ['email', this.email],
-          ['password', this.password],
-        ],
-        'login',
-      );
-      const body = asObject(reply.json());
-      if (statusIsTrue(body)) {
-        const profil = asObject(body.profil);
-        session.writeProfile(profil);
+      const verdict = await signIn(this.services, this.email, this.password);
+      if (verdict.signedIn) {
+        session.writeProfile(verdict.profil);
         this.push(pages.login1());
         return;
       }
-      this.services.messageBar.showClosable(messageText(body));
+      this.services.messageBar.showClosable(verdict.message);
       this.setState(() => (this.processing = false));
     } catch (error) {
       reportConnectionFailure(this.services, 'login', error);

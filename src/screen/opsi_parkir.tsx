@@ -30,7 +30,7 @@ import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import type { Page } from '../platform/navigator';
 import { entryField, type OutboxEntry } from '../platform/outbox';
-import { Network } from '../network_utils/api';
+import { signOut } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
 import { TitleBar } from './widgets/title_bar';
@@ -158,7 +158,7 @@ export class OpsiParkirState extends ScreenState {
     const baseUrl = session.storedBaseUrl();
     void session.removeSignInKeys();
     if (baseUrl !== undefined) {
-      void this.run('OpsiParkir.logout request', () => new Network(this.services).getData(baseUrl));
+      void this.run('OpsiParkir.logout request', () => signOut(this.services, baseUrl));
     }
     this.push(pages.login());
   }

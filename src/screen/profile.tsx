@@ -5,9 +5,9 @@ import TextField from '@mui/material/TextField';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
-import { Network } from '../network_utils/api';
+import { loadProfile } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './screen_state';
-import { isObject, isPresent } from '../network_utils/json_reply';
+import { isPresent } from '../network_utils/json_reply';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './pages';
 
@@ -34,10 +34,8 @@ export class _Profile extends ScreenState {
     session.firstName.text();
     session.lastName.text();
     const storedEmail = session.email.read();
-    const reply = await new Network(this.services).authData([['id_jukir', user]], 'cek/profil');
-    const profile = reply.json();
     // a list or a bare value has no keys to read: the load ends with the initial texts
-    if (profile !== null && !isObject(profile)) throw new TypeError('the profile reply is not an object');
+    const profile = await loadProfile(this.services, user);
     const email = storedEmail === null ? '' : String(storedEmail);
     this.setState(() => {
       this._email = email;

@@ -18,9 +18,14 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { describeError } from '../platform/debug_log';
-import { Network } from '../network_utils/api';
+import {
+  lookUpStore,
+  queryPayment,
+  settleCash,
+  settleQris,
+  todaysEntries,
+} from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './screen_state';
-import { asObject, statusIsTrue } from '../network_utils/json_reply';
 import { recapRows, type RecapRow } from './recap_rows';
 
 export { recapRows, type RecapRow };
@@ -144,15 +149,7 @@ export class RekapParkirState extends ScreenState {
         });
       }
       // Network refuses a value that is not a text before sending, so past this call both are texts
-      const reply = await new Network(this.services).authData(
-        [
-          ['lokasi_id', location],
-          ['user_id', user],
-          ['nopol', nopol],
-        ],
-        'parkir/data_parkir_today',
-      );
-      const rows = recapRows(reply.json());
+      const rows = recapRows(await todaysEntries(this.services, location, user, nopol));
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
@@ -222,16 +219,9 @@ export class RekapParkirState extends ScreenState {
     const dialog = this.cashDialog;
     if (!dialog) return;
     try {
-      const reply = await this.whileBusy(CONFIRMING_CASH, () =>
-        new Network(this.services).authData(
-          [
-            ['id_parkir', dialog.idParkir],
-            ['id_petugas', dialog.userId],
-          ],
-          'parkir/update_new',
-        ),
+      const message = await this.whileBusy(CONFIRMING_CASH, () =>
+        settleCash(this.services, dialog.idParkir, dialog.userId),
       );
-      const message = textMessage(asObject(reply.json()));
       this.services.messageBar.showClosable(message);
       if (this.cashDialog === dialog) this.closeCashDialog();
       this.replaceWith(pages.opsiParkir());
@@ -265,42 +255,22 @@ export class RekapParkirState extends ScreenState {
     let step = 'store lookup';
     try {
       if (this.locationId === undefined) throw new TypeError('no location id loaded');
-      const lookup = asObject(
-        (await new Network(this.services).authData5([['lokasi_id', String(this.locationId)]])).json(),
-      );
+      const lookup = await lookUpStore(this.services, String(this.locationId));
       if (this.closed) return;
-      if (!statusIsTrue(lookup)) {
+      if (!lookup.found) {
         this.services.messageBar.showClosable(`Data Kosong, Nopol : ${plate}`);
         return;
       }
       step = 'payment query';
-      const query = asObject(
-        (
-          await new Network(this.services).authData6([
-            ['partnerTransactionNo', noKarcis],
-            ['store_identifier', lookup.store_identifier],
-            ['secret_key', lookup.secret_key],
-          ])
-        ).json(),
-      );
+      const paymentStatus = await queryPayment(this.services, noKarcis, lookup);
       if (this.closed) return;
-      if (query.paymentStatus === 'PAID') {
+      if (paymentStatus === 'PAID') {
         step = 'QRIS settlement';
-        const settled = asObject(
-          (
-            await new Network(this.services).authData(
-              [
-                ['id_parkir', idParkir],
-                ['id_petugas', userId],
-              ],
-              'parkir/update_new_qris',
-            )
-          ).json(),
-        );
+        const message = await settleQris(this.services, idParkir, userId);
         if (this.closed) return;
-        this.services.messageBar.showClosable(`${textMessage(settled)}, Nopol : ${plate}`);
+        this.services.messageBar.showClosable(`${message}, Nopol : ${plate}`);
         this.replaceWith(pages.rekapParkir());
-      } else if (query.paymentStatus === 'UNPAID') {
+      } else if (paymentStatus === 'UNPAID') {
         this.services.messageBar.showClosable(`QRIS BELUM DIBAYAR, Nopol : ${plate}`);
       } else {
         this.services.messageBar.showClosable(`Data Transaksi Kosong, Nopol : ${plate}`);
@@ -315,11 +285,6 @@ export class RekapParkirState extends ScreenState {
       if (step === 'QRIS settlement') await this.reloadAfterNoVerdict(idParkir);
     }
   }
-}
-
-function textMessage(reply: Record<string, unknown>): string {
-  if (typeof reply.message !== 'string') throw new TypeError('"message" is not a text');
-  return reply.message;
 }
 
 // Thousands of rows: plain elements in fixed-width columns, one click handler for the whole body, and

@@ -17,13 +17,18 @@ import type { CaptureRegion } from '../platform/capture';
 import { Session } from '../platform/session';
 import { bytesToBase64, receiptPicture } from '../platform/image';
 import { describeError } from '../platform/debug_log';
-import { Network } from '../network_utils/api';
+import {
+  countPrint,
+  requestPaymentCode,
+  sendTicket,
+  ticketDetail,
+  whatsAppNumber,
+} from '../network_utils/backend_api';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
 import { ScreenState, useScreenState } from './screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';
-import { isObject, isPresent, asObject, messageText } from '../network_utils/json_reply';
 import { reportConnectionFailure } from './connection_failure';
 import { readTicketDetail } from './ticket_detail';
 import {
@@ -173,14 +178,9 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       this.photoBaseUrl = photoBaseUrl;
       this.logoBaseUrl = logoBaseUrl;
     });
-    const reply = await new Network(this.services).authData(
-      [['id_parkir', this.idParkir]],
-      'parkir/detil_parkir',
-    );
-    const body = reply.json();
-    const data = isObject(body) ? body.data : undefined;
-    if (!isPresent(data)) return;
-    const detail = readTicketDetail(asObject(data));
+    const data = await ticketDetail(this.services, this.idParkir);
+    if (!data) return;
+    const detail = readTicketDetail(data);
     this.setState(() => {
       Object.assign(this, detail);
       this.postName = postName;
@@ -216,15 +216,7 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
    * out: the reload removes this screen, and with it the QR code the receipt's picture is taken from.
    */
   async printData(receiptSent: Promise<void> = Promise.resolve()): Promise<void> {
-    const reply = await new Network(this.services).authData(
-      [
-        ['id_parkir', this.idParkir],
-        ['prints', String(this.printCounter)],
-      ],
-      'parkir/update_print',
-    );
-    const body = reply.json();
-    if (isObject(body) && body.status === true) {
+    if (await countPrint(this.services, this.idParkir, String(this.printCounter))) {
       this.services.messageBar.showClosable(PRINT_UPDATED);
       await receiptSent;
       this.reload();
@@ -247,11 +239,10 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   /** "Request Qris": the back end's message tells the outcome; the ticket reloads either way. */
   async requestQris(): Promise<void> {
-    const reply = await this.whileBusy(REQUEST_QRIS, () =>
-      new Network(this.services).authData([['id_parkir', this.idParkir]], 'parkir/request_qris'),
+    const message = await this.whileBusy(REQUEST_QRIS, () =>
+      requestPaymentCode(this.services, this.idParkir),
     );
-    const body = asObject(reply.json());
-    this.services.messageBar.showClosable(messageText(body));
+    this.services.messageBar.showClosable(message);
     this.reload();
   }
 
@@ -264,14 +255,11 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   }
 
   async _checkWA(): Promise<void> {
-    const reply = await new Network(this.services).authData([['nopol', this.plate]], 'cek/wa');
-    const body = reply.json();
-    const noWa = isObject(body) ? body.no_wa : undefined;
-    if (!isPresent(noWa)) {
+    const noWa = await whatsAppNumber(this.services, this.plate);
+    if (noWa === undefined) {
       this.setState(() => (this.knownWa = ''));
       return;
     }
-    if (typeof noWa !== 'string') throw new TypeError('cek/wa: "no_wa" is not a text');
     // the ticket screen has been replaced: its lookup is over
     if (this.closed) return;
     this.setState(() => (this.knownWa = noWa));
@@ -284,13 +272,7 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   /** Sends the picture with the number; "refused" when the service answers `error` true. */
   async prosesData(picture: Uint8Array, wa: string): Promise<'refused' | 'sent'> {
-    const reply = await new Network(this.services).authData4([
-      ['trans_id', this.idParkir],
-      ['wa', wa],
-      ['karcis', bytesToBase64(picture)],
-    ]);
-    const body = reply.json();
-    if (isObject(body) && body.error === true) {
+    if (!(await sendTicket(this.services, this.idParkir, wa, picture))) {
       this.services.messageBar.showClosable(WA_FAILED);
       return 'refused';
     }
