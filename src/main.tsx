@@ -12,7 +12,7 @@ import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
 import { VirtualPrinterContext } from './printer/virtual_printer_context';
 import { renderPage } from './app/page_views';
-import { pages } from './screen/pages';
+import { pages } from './screen/shared/pages';
 import { appTheme } from './theme';
 import { SettingsErrorScreen } from './settings_error_screen';
 

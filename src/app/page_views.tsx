@@ -1,6 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { Page } from '../platform/navigator';
-import { isScreenPage } from '../screen/pages';
+import { isScreenPage } from '../screen/shared/pages';
 import { CheckAuth } from '../check_auth';
 import { Login } from '../screen/login';
 

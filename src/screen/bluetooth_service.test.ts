@@ -3,7 +3,7 @@ import { BluetoothPrint } from '../printer/bluetooth_print';
 import { BluetoothDevice } from '../printer/records';
 import { ScriptedPlugin } from '../printer/testing/scripted_plugin';
 import { createFakeServices } from '../platform/testing/fake_services';
-import { ScreenState } from './screen_state';
+import { ScreenState } from './shared/screen_state';
 import { BluetoothService, DevicePicker, type PickerVariant } from './bluetooth_service';
 
 const settle = async () => {

@@ -16,13 +16,13 @@ import type { RecognisedText } from '../platform/text_recognition';
 import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
 import { deliverEntry, newEntryId, textFields, type Delivery } from './entry_submission';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { checkMember, checkTariff, listVehicleClasses } from '../network_utils/backend_api';
 import { isPresent } from '../network_utils/json_reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
 export const NO_CAMERA_LOG = 'NO any camera found';

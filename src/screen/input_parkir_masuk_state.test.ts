@@ -10,7 +10,7 @@ import {
   READING_PLATE,
   ALREADY_STORED,
 } from './input_parkir_masuk';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 import { dayRow } from './testing/recap_fixture';
 
 // Timers are faked; replies and promise chains are let through with setImmediate, which stays real.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_REQUIRED, PASSWORD_REQUIRED, _LoginState } from './login';
-import { CONNECTION_FAILED } from './connection_failure';
+import { CONNECTION_FAILED } from './shared/connection_failure';
 import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { FakeSpreadsheet, sheetSettings, type FakeSheet } from '../platform/testing/fake_sheets';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';

@@ -10,12 +10,12 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { signIn } from '../network_utils/backend_api';
-import { reportConnectionFailure } from './connection_failure';
+import { reportConnectionFailure } from './shared/connection_failure';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
 import { OutlinedField } from './widgets/outlined_field';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { POST_REQUIRED, _LoginState } from './login1';
-import { Category } from './category';
-import { CONNECTION_FAILED } from './connection_failure';
+import { Category } from './helpers/category';
+import { CONNECTION_FAILED } from './shared/connection_failure';
 import {
   SIGN_IN_KEYS,
   createFakeServices,

@@ -5,15 +5,15 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
-import { useScreenState } from './screen_state';
-import { PostChoiceState } from './post_choice_state';
-import { postsOf } from './category';
-import { requestPostList } from './post_list';
+import { useScreenState } from './shared/screen_state';
+import { PostChoiceState } from './shared/post_choice_state';
+import { postsOf } from './helpers/category';
+import { requestPostList } from './shared/post_list';
 import { isPresent } from '../network_utils/json_reply';
-import { reportConnectionFailure } from './connection_failure';
+import { reportConnectionFailure } from './shared/connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 export const POST_REQUIRED = 'Harap isi Kolom Pos';
 

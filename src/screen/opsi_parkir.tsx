@@ -31,10 +31,10 @@ import { Session } from '../platform/session';
 import type { Page } from '../platform/navigator';
 import { entryField, type OutboxEntry } from '../platform/outbox';
 import { signOut } from '../network_utils/backend_api';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
 import { TitleBar } from './widgets/title_bar';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 import topHeader from '../assets/images/top_header.png';
 
 export const APP_VERSION_LINE = 'Versi Aplikasi : 0.0.6g';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { POST_CHANGED, PilihPosState } from './pilih_pos';
-import { CONNECTION_FAILED } from './connection_failure';
+import { CONNECTION_FAILED } from './shared/connection_failure';
 import { createFakeServices, signedInPrefs, testSettings } from '../platform/testing/fake_services';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';
 

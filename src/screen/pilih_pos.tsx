@@ -4,15 +4,15 @@ import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
-import { useScreenState } from './screen_state';
-import { PostChoiceState } from './post_choice_state';
-import { postsOf } from './category';
-import { requestPostList } from './post_list';
+import { useScreenState } from './shared/screen_state';
+import { PostChoiceState } from './shared/post_choice_state';
+import { postsOf } from './helpers/category';
+import { requestPostList } from './shared/post_list';
 import { isObject } from '../network_utils/json_reply';
-import { CONNECTION_FAILED } from './connection_failure';
+import { CONNECTION_FAILED } from './shared/connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TitleBar } from './widgets/title_bar';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 export const POST_CHANGED = 'Berhasil Merubah POS';
 

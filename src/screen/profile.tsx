@@ -6,10 +6,10 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { loadProfile } from '../network_utils/backend_api';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { isPresent } from '../network_utils/json_reply';
 import { TitleBar } from './widgets/title_bar';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 const EMPTY = 'Kosong';
 

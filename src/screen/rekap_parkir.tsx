@@ -25,16 +25,16 @@ import {
   settleQris,
   todaysEntries,
 } from '../network_utils/backend_api';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { recapRows, type RecapRow } from './recap_rows';
 
 export { recapRows, type RecapRow };
-import { CONNECTION_FAILED, reportConnectionFailure } from './connection_failure';
+import { CONNECTION_FAILED, reportConnectionFailure } from './shared/connection_failure';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { BLUE, TOUCH } from '../theme';
 import { useBlocksNearView } from './widgets/blocks_near_view';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 
 export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
 export const HEADINGS = ['No.', 'Nopol', 'Jam', 'Status', 'Cek Bayar QRIS', 'Jumlah'] as const;

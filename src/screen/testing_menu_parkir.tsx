@@ -11,9 +11,9 @@ import { describeError } from '../platform/debug_log';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
 import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { LineText } from '../printer/records';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 import {
   BluetoothService,
   DeviceList,

@@ -11,9 +11,9 @@ import type { LineText } from '../printer/records';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { CodecValue } from '../printer/codec';
 import { ScriptedPlugin } from '../printer/testing/scripted_plugin';
-import { CONNECTION_FAILED } from './connection_failure';
+import { CONNECTION_FAILED } from './shared/connection_failure';
 import { DETAIL } from './testing/ticket_fixture';
-import { pages } from './pages';
+import { pages } from './shared/pages';
 import {
   KirimWaState,
   OVER_PRINT_LIMIT,

@@ -25,12 +25,12 @@ import {
   whatsAppNumber,
 } from '../network_utils/backend_api';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';
-import { reportConnectionFailure } from './connection_failure';
-import { readTicketDetail } from './ticket_detail';
+import { reportConnectionFailure } from './shared/connection_failure';
+import { readTicketDetail } from './helpers/ticket_detail';
 import {
   PRINT_CONFIG,
   entryTimeText,
@@ -38,8 +38,8 @@ import {
   receiptItems,
   screenStatus,
   type TicketValues,
-} from './ticket_receipt';
-import { pages } from './pages';
+} from './helpers/ticket_receipt';
+import { pages } from './shared/pages';
 import {
   BluetoothService,
   DeviceList,

@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import InputAdornment from '@mui/material/InputAdornment';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
-import { filterPosts, type Category } from '../category';
+import { filterPosts, type Category } from '../helpers/category';
 
 // the list's name for assistive technology; "Pilih POS" would give two things that label
 const POST_LIST_NAME = 'Daftar POS';

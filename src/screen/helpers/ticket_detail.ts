@@ -1,7 +1,7 @@
 // Reading the `data` of "parkir/detil_parkir" into the ticket screen's values.
 import { parseISO } from 'date-fns';
-import { base64ToBytes } from '../platform/image';
-import type { JsonObject } from '../network_utils/json_reply';
+import { base64ToBytes } from '../../platform/image';
+import type { JsonObject } from '../../network_utils/json_reply';
 
 export interface TicketDetail {
   paymentCode: string;

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Services } from '../platform/services';
-import type { Page } from '../platform/navigator';
-import { useNavigator, usePageEntryId } from '../platform/navigator_view';
-import { describeError } from '../platform/debug_log';
+import type { Services } from '../../platform/services';
+import type { Page } from '../../platform/navigator';
+import { useNavigator, usePageEntryId } from '../../platform/navigator_view';
+import { describeError } from '../../platform/debug_log';
 
 /**
  * A screen's state: plain fields and operations, told to the view by `setState` (as a redraw).

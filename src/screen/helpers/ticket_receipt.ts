@@ -1,6 +1,6 @@
 // The ticket as the 32-column thermal printer gets it, and the payment status wording.
 import { format } from 'date-fns';
-import { LineText } from '../printer/records';
+import { LineText } from '../../printer/records';
 
 export const RECEIPT_WIDTH = 32;
 

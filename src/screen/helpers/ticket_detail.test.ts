@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readTicketDetail } from './ticket_detail';
-import { DETAIL } from './testing/ticket_fixture';
+import { DETAIL } from '../testing/ticket_fixture';
 
 describe('readTicketDetail', () => {
   it('copies the texts and turns null into ""', () => {

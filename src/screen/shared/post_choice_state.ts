@@ -1,5 +1,5 @@
 import { ScreenState } from './screen_state';
-import { chosenValues, type Category } from './category';
+import { chosenValues, type Category } from '../helpers/category';
 
 /** What both post screens hold: the loaded post list and the chosen post. */
 export class PostChoiceState extends ScreenState {

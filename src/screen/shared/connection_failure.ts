@@ -1,5 +1,5 @@
-import type { Services } from '../platform/services';
-import { describeError } from '../platform/debug_log';
+import type { Services } from '../../platform/services';
+import { describeError } from '../../platform/debug_log';
 
 export const CONNECTION_FAILED = 'Koneksi ke server gagal, silakan coba lagi';
 

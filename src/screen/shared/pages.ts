@@ -1,4 +1,4 @@
-import type { Page } from '../platform/navigator';
+import type { Page } from '../../platform/navigator';
 
 // The pages screens open, as names and values only: the composition root's page table draws them,
 // so no screen imports the table that imports every screen.
