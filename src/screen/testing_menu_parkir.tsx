@@ -20,9 +20,9 @@ import {
   DevicePicker,
   PickerButtons,
   PickerStatus,
-  PullToRefresh,
   ScanControl,
 } from './bluetooth_service';
+import { PullToRefresh } from './widgets/pull_to_refresh';
 
 export const TEST_PRINT_LABEL = 'Tes Cetak, Klik Setelah Printer Tersambung';
 /** The capture waits this long, so the QR picture has been painted. */

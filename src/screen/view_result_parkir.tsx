@@ -46,9 +46,9 @@ import {
   DevicePicker,
   PickerButtons,
   PickerStatus,
-  PullToRefresh,
   ScanControl,
 } from './bluetooth_service';
+import { PullToRefresh } from './widgets/pull_to_refresh';
 
 export const PRINT_LIMIT = 3;
 export const OVER_PRINT_LIMIT = 'Melebihi Batas Cetak Tiket !!!';
