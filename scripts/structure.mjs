@@ -43,11 +43,13 @@ for (const file of files) {
 }
 
 const rel = (file) => relative(root, file);
-// the layer of a file: the first folder under src/ (or the top folder), src/*.tsx is the app root
+// the layer of a file: the first folder under src/ (or the top folder); of the files directly in
+// src/, the theme is a shared leaf, the others (start-up, routing) are the app root
+const SHARED_FILES = new Set(['src/theme.ts']);
 function layer(file) {
   const parts = rel(file).split('/');
   if (parts[0] !== 'src') return parts[0];
-  if (parts.length === 2) return 'src (root)';
+  if (parts.length === 2) return SHARED_FILES.has(rel(file)) ? 'src (shared)' : 'src (root)';
   return `src/${parts[1]}`;
 }
 
@@ -64,7 +66,9 @@ const allowed = {
     'src/platform',
     'src/session',
     'src/assets',
+    'src (shared)',
   ],
+  'src (shared)': ['src (shared)', 'src/assets'],
 };
 
 const layerArrows = new Map();

@@ -219,26 +219,23 @@ export async function todaysEntries(
   return reply.json();
 }
 
-/** "parkir/update_new": the settlement's message, whatever the outcome. */
-export async function settleCash(
-  services: ApiServices,
-  idParkir: string,
-  idPetugas: string,
-): Promise<string> {
-  const reply = await post(services, 'parkir/update_new', [
-    ['id_parkir', idParkir],
-    ['id_petugas', idPetugas],
-  ]);
-  return textMessage.parse(objectOf(reply)).message;
+/** "parkir/update_new": the cash settlement's message, whatever the outcome. */
+export function settleCash(services: ApiServices, idParkir: string, idPetugas: string): Promise<string> {
+  return settle(services, 'parkir/update_new', idParkir, idPetugas);
 }
 
-/** "parkir/update_new_qris": the settlement's message, whatever the outcome. */
-export async function settleQris(
+/** "parkir/update_new_qris": the QRIS settlement's message, whatever the outcome. */
+export function settleQris(services: ApiServices, idParkir: string, idPetugas: string): Promise<string> {
+  return settle(services, 'parkir/update_new_qris', idParkir, idPetugas);
+}
+
+async function settle(
   services: ApiServices,
+  path: string,
   idParkir: string,
   idPetugas: string,
 ): Promise<string> {
-  const reply = await post(services, 'parkir/update_new_qris', [
+  const reply = await post(services, path, [
     ['id_parkir', idParkir],
     ['id_petugas', idPetugas],
   ]);
