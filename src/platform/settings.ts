@@ -1,16 +1,9 @@
 import type { ServiceAccount, Settings } from './settings_schema';
+import { SettingsError } from './settings_error';
+
+export { SettingsError };
 
 export type { ServiceAccount, Settings };
-
-export class SettingsError extends Error {
-  constructor(
-    message: string,
-    readonly key: string,
-  ) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
 
 /** Set by the installed app's worker when it answers with the last good copy; holds the reason. */
 export const SETTINGS_FALLBACK_HEADER = 'X-Settings-Fallback';

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { SettingsError } from './settings';
+import { SettingsError } from './settings_error';
 
 // The checks of config.json. zod/mini: the same checks at a fraction of the size; this module loads
 // beside config.json itself, not with the first chunk.
