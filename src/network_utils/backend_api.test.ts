@@ -40,16 +40,19 @@ const calls: Array<
   [
     'parkir/add',
     (s) =>
-      api.addEntry(s, {
-        nopol: 'B1',
-        tarifParkir: '3000',
-        petugasId: '7',
-        keterangan: '',
-        locationId: '1',
-        pembayaran: 'qris',
-        kategoriKendaraan: 'Motor',
-        posId: '3',
-      }),
+      api.postEntry(
+        s,
+        api.newEntryFields({
+          nopol: 'B1',
+          tarifParkir: '3000',
+          petugasId: '7',
+          keterangan: '',
+          locationId: '1',
+          pembayaran: 'qris',
+          kategoriKendaraan: 'Motor',
+          posId: '3',
+        }),
+      ),
     BASE_URL + 'parkir/add',
     [
       ['nopol', 'B1'],
@@ -234,23 +237,19 @@ describe('the back-end API', () => {
     expect(await answer(call, reply)).toEqual(expected);
   });
 
-  it('reads the entry verdict and the tariff only when asked, so a bad one fails there', async () => {
-    const entry = {
-      nopol: 'B',
-      tarifParkir: '0',
-      petugasId: '7',
-      keterangan: '',
-      locationId: '1',
-      pembayaran: 'tunai',
-      kategoriKendaraan: 'Motor',
-      posId: '3',
-    };
-    const unreadable = await answer((s) => api.addEntry(s, entry), { body: '<html>502</html>' });
-    expect(() => unreadable.verdict()).toThrow();
-    const added = await answer((s) => api.addEntry(s, entry), {
-      json: { status: true, message: 'OK', data: { id_parkir: 9 } },
-    });
-    expect(added.verdict()).toEqual({ added: true, idParkir: '9', message: 'OK' });
+  it('refuses an entry field that is not a text, and reads the tariff only when asked', async () => {
+    expect(() =>
+      api.newEntryFields({
+        nopol: 'B',
+        tarifParkir: '0',
+        petugasId: 7,
+        keterangan: '',
+        locationId: '1',
+        pembayaran: 'tunai',
+        kategoriKendaraan: 'Motor',
+        posId: '3',
+      }),
+    ).toThrow('form field "petugas_id" is not a text');
     const tariff = await answer((s) => api.checkTariff(s, 'Motor', '1'), { json: { data: { x: 1 } } });
     expect(tariff.hasTariff).toBe(true);
     expect(() => tariff.tariff()).toThrow();

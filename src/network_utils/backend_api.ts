@@ -122,17 +122,9 @@ export interface NewEntry {
   posId: string;
 }
 
-export type EntryVerdict =
-  { added: true; idParkir: string; message: string } | { added: false; message: string };
-
-const addedEntry = z.object({ data: z.object({ id_parkir: amount }) });
-
-/**
- * "parkir/add". The reply is read by `verdict()`, after the screen has freed its button, so a reply
- * that cannot be read still leaves the entry ready to send again.
- */
-export async function addEntry(services: ApiServices, entry: NewEntry): Promise<{ verdict(): EntryVerdict }> {
-  const reply = await post(services, 'parkir/add', [
+/** The fields of "parkir/add" in their order, as the outbox keeps them; a value that is not a text ends the operation. */
+export function newEntryFields(entry: NewEntry): Array<[string, string]> {
+  const fields: Array<readonly [string, SessionField]> = [
     ['nopol', entry.nopol],
     ['tarif_parkir', entry.tarifParkir],
     ['petugas_id', entry.petugasId],
@@ -141,14 +133,43 @@ export async function addEntry(services: ApiServices, entry: NewEntry): Promise<
     ['pembayaran', entry.pembayaran],
     ['kategori_kendaraan', entry.kategoriKendaraan],
     ['pos_id', entry.posId],
-  ]);
-  return {
-    verdict() {
-      const body = objectOf(reply);
-      if (body.status !== true) return { added: false, message: messageText(body) };
-      return { added: true, idParkir: addedEntry.parse(body).data.id_parkir, message: messageText(body) };
-    },
-  };
+  ];
+  return fields.map(([name, value]) => {
+    if (typeof value !== 'string') throw new TypeError(`form field "${name}" is not a text`);
+    return [name, value];
+  });
+}
+
+/** "parkir/add" with an entry's fields; the reply as it came, for `entryVerdict`. */
+export function postEntry(services: ApiServices, fields: FormFields): Promise<HttpReply> {
+  return post(services, 'parkir/add', fields);
+}
+
+/** What the back end said of one entry, or that it said nothing readable. */
+export type EntryVerdict =
+  | { kind: 'stored'; idParkir: string; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'none' };
+
+const storedEntry = z.object({ data: z.object({ id_parkir: amount }) });
+
+/**
+ * A verdict needs a JSON object with a readable `status`: `status` true with the new `id_parkir` is
+ * stored, any other `status` a refusal. A body that is not JSON, or has no `status`, may come from a
+ * server that stored the entry and then broke off, so it is no verdict.
+ */
+export function entryVerdict(reply: HttpReply): EntryVerdict {
+  let body: unknown;
+  try {
+    body = reply.json();
+  } catch {
+    return { kind: 'none' };
+  }
+  if (!isObject(body) || !isPresent(body.status)) return { kind: 'none' };
+  if (body.status !== true) return { kind: 'refused', message: messageText(body) };
+  const stored = storedEntry.safeParse(body);
+  if (!stored.success) return { kind: 'none' };
+  return { kind: 'stored', idParkir: stored.data.data.id_parkir, message: messageText(body) };
 }
 
 // ---- ticket

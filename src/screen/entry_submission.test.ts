@@ -9,8 +9,8 @@ import {
   entryMoment,
   findStoredEntry,
   storedTransaction,
-  verdictOf,
 } from './entry_submission';
+import { entryVerdict as verdictOf } from '../network_utils/backend_api';
 import type { RecapRow } from './recap_rows';
 import { dayRow } from './testing/recap_fixture';
 

@@ -4,8 +4,7 @@ import type { Services } from '../platform/services';
 import type { OutboxEntry } from '../platform/outbox';
 import { entryField } from '../platform/outbox';
 import { describeError } from '../platform/debug_log';
-import { Network, type HttpReply } from '../network_utils/api';
-import { isObject, messageText } from '../network_utils/json_reply';
+import { entryVerdict, postEntry, todaysEntries, type EntryVerdict } from '../network_utils/backend_api';
 import { recapRows, type RecapRow } from './recap_rows';
 
 export const ADD_PATH = 'parkir/add';
@@ -29,11 +28,7 @@ type EntryServices = Pick<
   'settings' | 'preferences' | 'http' | 'clock' | 'outbox' | 'connectivity' | 'debugLog'
 >;
 
-/** What the back end said of one request, or that it said nothing readable. */
-export type Verdict =
-  | { kind: 'stored'; idParkir: string; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'none' };
+export type Verdict = EntryVerdict;
 
 /** The request went out and nothing came back: the entry may or may not have reached the server. */
 class NoReplyError extends Error {
@@ -76,26 +71,6 @@ function wholeReplyHttp(http: Services['http']): Services['http'] {
 }
 
 /**
- * A verdict needs a JSON object with a readable `status`: `status` true with the new `id_parkir` is
- * stored, any other `status` a refusal. A body that is not JSON, or has no `status`, may come from a
- * server that stored the entry and then broke off, so it is no verdict.
- */
-export function verdictOf(reply: HttpReply): Verdict {
-  let body: unknown;
-  try {
-    body = reply.json();
-  } catch {
-    return { kind: 'none' };
-  }
-  if (!isObject(body) || body.status === undefined || body.status === null) return { kind: 'none' };
-  if (body.status !== true) return { kind: 'refused', message: messageText(body) };
-  const id = isObject(body.data) ? body.data.id_parkir : undefined;
-  if (typeof id === 'string' || typeof id === 'number')
-    return { kind: 'stored', idParkir: String(id), message: messageText(body) };
-  return { kind: 'none' };
-}
-
-/**
  * Sends the entry once. Throws only when nothing was sent (no base URL, a field that is not a text);
  * a request that went out and ended without a readable reply is no verdict.
  */
@@ -104,11 +79,8 @@ export async function sendEntry(
   fields: Array<[string, string]>,
 ): Promise<Verdict> {
   try {
-    const reply = await new Network({ ...services, http: wholeReplyHttp(services.http) }).authData(
-      fields,
-      ADD_PATH,
-    );
-    return verdictOf(reply);
+    const reply = await postEntry({ ...services, http: wholeReplyHttp(services.http) }, fields);
+    return entryVerdict(reply);
   } catch (error) {
     if (!(error instanceof NoReplyError)) throw error;
     services.debugLog.write(`${ADD_PATH}: ${error.message}`);
@@ -155,15 +127,13 @@ export async function findStoredEntry(
 ): Promise<string | undefined> {
   if (entry.firstAttemptAt === null) return undefined;
   const plate = entryField(entry, 'nopol');
-  const reply = await new Network({ ...services, http: limitedHttp(services.http) }).authData(
-    [
-      ['lokasi_id', entryField(entry, 'location_id')],
-      ['user_id', entryField(entry, 'petugas_id')],
-      ['nopol', plate],
-    ],
-    'parkir/data_parkir_today',
+  const reply = await todaysEntries(
+    { ...services, http: limitedHttp(services.http) },
+    entryField(entry, 'location_id'),
+    entryField(entry, 'petugas_id'),
+    plate,
   );
-  return storedTransaction(recapRows(reply.json()), plate, entry.firstAttemptAt)?.id_parkir;
+  return storedTransaction(recapRows(reply), plate, entry.firstAttemptAt)?.id_parkir;
 }
 
 /** The time of an attempt by the network clock; the device's own clock when the source does not answer soon. */
@@ -189,14 +159,6 @@ export type Delivery =
   | { kind: 'refused'; message: string }
   /** Kept in the outbox: `entry` is what it holds now. */
   | { kind: 'kept'; entry: OutboxEntry; sent: boolean };
-
-/** The fields as texts; like the form encoding, a value of another kind ends the operation. */
-export function textFields(fields: ReadonlyArray<readonly [string, unknown]>): Array<[string, string]> {
-  return fields.map(([name, value]) => {
-    if (typeof value !== 'string') throw new TypeError(`form field "${name}" is not a text`);
-    return [name, value];
-  });
-}
 
 let made = 0;
 export function newEntryId(): string {

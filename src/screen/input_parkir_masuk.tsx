@@ -15,9 +15,9 @@ import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
 import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
-import { deliverEntry, newEntryId, textFields, type Delivery } from './entry_submission';
+import { deliverEntry, newEntryId, type Delivery } from './entry_submission';
 import { ScreenState, useScreenState } from './shared/screen_state';
-import { checkMember, checkTariff, listVehicleClasses } from '../network_utils/backend_api';
+import { checkMember, checkTariff, listVehicleClasses, newEntryFields } from '../network_utils/backend_api';
 import { isPresent } from '../network_utils/json_reply';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -344,16 +344,16 @@ export class _InputParkirMasuk extends ScreenState {
     const user = session.user.read();
     const location = session.location.read();
     const pos = session.pos.read();
-    const fields = textFields([
-      ['nopol', this.plateText],
-      ['tarif_parkir', this.tariffText],
-      ['petugas_id', user],
-      ['keterangan', ''],
-      ['location_id', location],
-      ['pembayaran', this.paymentMethod],
-      ['kategori_kendaraan', this.memberClass !== '' ? this.memberClass : this.vehicleClass],
-      ['pos_id', pos],
-    ]);
+    const fields = newEntryFields({
+      nopol: this.plateText,
+      tarifParkir: this.tariffText,
+      petugasId: user,
+      keterangan: '',
+      locationId: location,
+      pembayaran: this.paymentMethod,
+      kategoriKendaraan: this.memberClass !== '' ? this.memberClass : this.vehicleClass,
+      posId: pos,
+    });
     const kept = (await this.services.outbox.entries()).find((entry) => entry.id === this.entryId);
     const delivery = deliverEntry(this.services, this.entryId, kept, fields);
     this.delivering = delivery.catch(() => undefined);
