@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getStatus, justifyText, line, receiptItems, row, screenStatus } from './ticket_receipt';
-import { LOADED_TICKET } from './testing/ticket_fixture';
+import { LOADED_TICKET } from '../testing/ticket_fixture';
 
 describe('row', () => {
   it.each([

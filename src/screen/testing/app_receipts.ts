@@ -2,7 +2,7 @@
 // with and without its payment-code picture, and the printer check's sample receipt.
 import QRCode from 'qrcode';
 import { bytesToBase64, receiptPicture } from '../../platform/image';
-import { receiptItems, type TicketValues } from '../ticket_receipt';
+import { receiptItems, type TicketValues } from '../helpers/ticket_receipt';
 import { sampleReceipt } from '../testing_menu_parkir';
 import type { LineText } from '../../printer/records';
 import { LOADED_TICKET } from './ticket_fixture';

@@ -1,4 +1,4 @@
-import type { TicketValues } from '../ticket_receipt';
+import type { TicketValues } from '../helpers/ticket_receipt';
 
 // A transaction as "parkir/detil_parkir" sends it, for the ticket tests.
 export const DETAIL = {
