@@ -1,5 +1,4 @@
 // How much a peer accepts: sized to the largest request the app legitimately sends.
-import type { Form } from './http_util.ts';
 
 /** A text field (a plate, an e-mail, a remark, a token assertion): a few KB. */
 export const TEXT_FIELD_MAX = 4096;
@@ -20,7 +19,10 @@ export const fieldMax = (name: string, wide: readonly string[] = []) =>
   wide.includes(name) ? PICTURE_FIELD_MAX : TEXT_FIELD_MAX;
 
 /** The first field whose name or value is longer than its kind allows; `wide` names the picture fields. */
-export function overlongField(form: Form, wide: readonly string[] = []): string | undefined {
+export function overlongField(
+  form: { readonly fields: ReadonlyArray<readonly [string, string]> },
+  wide: readonly string[] = [],
+): string | undefined {
   const found = form.fields.find(
     ([name, value]) => name.length > TEXT_FIELD_MAX || value.length > fieldMax(name, wide),
   );
