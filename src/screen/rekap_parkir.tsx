@@ -315,9 +315,10 @@ const tableSx = {
   '& .recap-row > *': { px: '10px', whiteSpace: 'nowrap', overflow: 'hidden' },
   '& .recap-head': { color: 'error.main', fontWeight: 700, borderBottom: '2px solid' },
   // blocks placed at their own height in a body of the whole list's height: a block coming or going
-  // moves nothing else, so a frame lays out only the new rows
+  // moves nothing else, so a frame lays out only the new rows (no paint containment: a clip per block
+  // made the compositor's update the dearest part of a frame)
   '& .recap-body': { position: 'relative' },
-  '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'strict' },
+  '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'size layout style' },
   '& button.cell': {
     font: 'inherit',
     color: 'inherit',

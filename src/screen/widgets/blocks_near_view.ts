@@ -1,6 +1,6 @@
 // Which blocks of a long list are drawn: those in the view at once (a jump shows rows, not empty
-// boxes), then one block a frame towards the view's neighbourhood, so no frame lays out more than
-// the view and one block; blocks far from the view are dropped.
+// boxes), then one block at a time towards the view's neighbourhood while the page is idle, so a
+// frame lays out the view's new rows or one block; blocks far from the view are dropped.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -27,6 +27,14 @@ export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRang
 
 const same = (a: BlockRange, b: BlockRange) => a[0] === b[0] && a[1] === b[1];
 
+// not every browser has idle callbacks; a short timer stands in for one there
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 500 })
+    : window.setTimeout(run, 50);
+const cancelIdle = (id: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
+
 function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
     const overflow = getComputedStyle(parent).overflowY;
@@ -52,7 +60,7 @@ export function useBlocksNearView(
     const element = body.current;
     if (!element) return;
     const scroller = scrollingAncestor(element);
-    let frame = 0;
+    let idle = 0;
     const ranges = (): [BlockRange, BlockRange] | undefined => {
       const box = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       if (!box.height) return undefined;
@@ -63,13 +71,14 @@ export function useBlocksNearView(
       return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)]];
     };
     const step = () => {
-      frame = 0;
+      idle = 0;
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
       const next = nextDrawn(latest.current, view, wanted);
       if (next !== latest.current) setDrawn((latest.current = next));
-      if (!same(next, wanted)) frame ||= requestAnimationFrame(() => flushSync(step));
+      // the neighbourhood only in idle time: while a fling keeps the page busy, its frames draw the view alone
+      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(step));
     };
     step();
     // before this frame is painted, so a fast scroll shows rows, not empty boxes
@@ -78,7 +87,7 @@ export function useBlocksNearView(
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelIdle(idle);
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
     };
