@@ -4,8 +4,7 @@
 // and proportional set, from /proc) and the page's JavaScript heap after 50 and after 500 captures,
 // each after a garbage collection, against the figure before the first capture.
 // Run alone: npx tsx bench/plate_memory.bench.ts [captures...]   (default 50 500)
-import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signInToMenu, startApp } from '../e2e/harness';
@@ -107,19 +106,7 @@ async function capture(page: Page): Promise<boolean> {
 async function main(): Promise<void> {
   ensureBuilt();
   const marks = (process.argv.length > 2 ? process.argv.slice(2) : ['50', '500']).map(Number);
-  const dir = mkdtempSync(join(tmpdir(), 'plate-memory-'));
-  // Chromium's file camera takes Motion JPEG: a run of JPEG frames, one frame is enough
-  const video = join(dir, 'scene.mjpeg');
-  copyFileSync(join(PLATES_DIR, '001.jpg'), video);
-  const app = await startApp({
-    configOverrides: { camera: { source: 'device' } },
-    camera: true,
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const app = await startApp({ filmScene: join(PLATES_DIR, '001.jpg') });
   try {
     await signInToMenu(app);
     const cdp = await app.context.newCDPSession(app.page);
@@ -142,7 +129,6 @@ async function main(): Promise<void> {
     if (failed) console.log(`  ${failed} captures gave no plate field in time`);
   } finally {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // Starts what an end-to-end test needs: the reference back end with a fresh database, serving the
 // built app, and Debian's Chromium in a phone-sized window driven by playwright-core.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -32,6 +32,8 @@ export interface StartOptions {
   camera?: boolean;
   /** Replies broken on purpose by the back end. */
   faults?: FaultSwitch;
+  /** A JPEG that Chromium's fake capture device films as the device camera (the camera is granted). */
+  filmScene?: string;
 }
 
 // E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
@@ -70,6 +72,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dir = mkdtempSync(join(tmpdir(), 'parkir-e2e-'));
   const dbPath = join(dir, 'db.sqlite');
+  if (options.filmScene) options = filmingOptions(options, options.filmScene, dir);
   const server = await startServer({
     port: 0,
     dbPath,
@@ -100,6 +103,23 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     },
   };
   return app;
+}
+
+function filmingOptions(options: StartOptions, scene: string, dir: string): StartOptions {
+  // Chromium's file camera takes Motion JPEG: a run of JPEG frames, one frame is enough
+  const video = join(dir, 'scene.mjpeg');
+  copyFileSync(scene, video);
+  return {
+    ...options,
+    configOverrides: { camera: { source: 'device' }, ...options.configOverrides },
+    camera: true,
+    chromiumArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(options.chromiumArgs ?? []),
+    ],
+  };
 }
 
 async function newPhone(browser: Browser, options: StartOptions, consoleLines: string[]) {

@@ -1,9 +1,7 @@
 // Vehicle entry with the device camera: Chromium's fake capture device films one of our plate scenes,
 // the plate is read on the device into the field, corrected, class and payment chosen, submitted; the
 // ticket screen opens for the new transaction, which is in the database. Then a member's entry.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
@@ -13,24 +11,11 @@ const SCENE = resolve('bench/plates/012.jpg');
 const READ_PLATE = 'F25CD';
 
 let app: AppUnderTest;
-let dir: string;
 const outside: string[] = [];
 const engineFiles: string[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'parkir-camera-'));
-  // Chromium's file camera takes Motion JPEG: a run of JPEG frames, one frame is enough
-  const video = join(dir, 'scene.mjpeg');
-  copyFileSync(SCENE, video);
-  app = await startApp({
-    configOverrides: { camera: { source: 'device' } },
-    camera: true,
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  app = await startApp({ filmScene: SCENE });
   const origin = new URL(app.url).origin;
   app.context.on('request', (request) => {
     const url = request.url();
@@ -41,7 +26,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const entryPage = () => app.page.locator('[data-page="InputParkirMasuk"]');
