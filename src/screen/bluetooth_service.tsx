@@ -20,6 +20,7 @@ import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -230,6 +231,18 @@ export function DeviceList({ picker }: { picker: DevicePicker }) {
         </ListItem>
       ))}
     </List>
+  );
+}
+
+/** The top of the picker both printing screens show: its status, then its list, each under a divider. */
+export function PickerHead({ picker }: { picker: DevicePicker }) {
+  return (
+    <>
+      <PickerStatus picker={picker} />
+      <Divider />
+      <DeviceList picker={picker} />
+      <Divider />
+    </>
   );
 }
 

@@ -14,14 +14,7 @@ import { LineText } from '../printer/records';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
-import {
-  BluetoothService,
-  DeviceList,
-  DevicePicker,
-  PickerButtons,
-  PickerStatus,
-  ScanControl,
-} from './bluetooth_service';
+import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 
 export const TEST_PRINT_LABEL = 'Tes Cetak, Klik Setelah Printer Tersambung';
@@ -143,10 +136,7 @@ export function TestingMenuParking() {
       />
       <Box component="main">
         <PullToRefresh onRefresh={() => picker.refresh()}>
-          <PickerStatus picker={picker} />
-          <Divider />
-          <DeviceList picker={picker} />
-          <Divider />
+          <PickerHead picker={picker} />
           <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
             <PickerButtons picker={picker} />
             <Divider flexItem />

@@ -40,14 +40,7 @@ import {
   type TicketValues,
 } from './helpers/ticket_receipt';
 import { pages } from './shared/pages';
-import {
-  BluetoothService,
-  DeviceList,
-  DevicePicker,
-  PickerButtons,
-  PickerStatus,
-  ScanControl,
-} from './bluetooth_service';
+import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 
 export const PRINT_LIMIT = 3;
@@ -485,10 +478,7 @@ export function ViewResultParking({ idParkir }: { idParkir: string }) {
       <TitleBar title="Hasil Input Parkir v6i" onBack={() => state.back()} />
       <Box component="main">
         <PullToRefresh onRefresh={() => picker.refresh()}>
-          <PickerStatus picker={picker} />
-          <Divider />
-          <DeviceList picker={picker} />
-          <Divider />
+          <PickerHead picker={picker} />
           <Box sx={{ py: 1 }}>
             <PickerButtons picker={picker}>
               <ScanControl picker={picker} />
