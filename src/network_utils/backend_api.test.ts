@@ -192,6 +192,7 @@ describe('the back-end API', () => {
     ['WhatsApp: a number that is no text', (s) => api.whatsAppNumber(s, 'B'), { json: { no_wa: 812 } }],
     ['cash: a message that is no text', (s) => api.settleCash(s, '1', '7'), { json: { message: null } }],
     ['ticket sending: not JSON', (s) => api.sendTicket(s, '1', '2', new Uint8Array()), { body: 'x' }],
+    ['recap: a row without its ticket', (s) => api.todaysEntries(s, '1', '7', ''), { json: { data: [{}] } }],
   ])('%s ends the operation', async (_name, call, reply) => {
     await expect(answer(call, reply)).rejects.toThrow();
   });
@@ -227,6 +228,7 @@ describe('the back-end API', () => {
       false,
     ],
     ['store: status not true', (s) => api.lookUpStore(s, '1'), { json: { status: 1 } }, { found: false }],
+    ['recap: no data is no rows', (s) => api.todaysEntries(s, '1', '7', ''), { json: { status: false } }, []],
     [
       'payment: an unknown status',
       (s) => api.queryPayment(s, '1', STORE),

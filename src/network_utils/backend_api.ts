@@ -6,6 +6,7 @@ import type { JsonValue } from '../platform/session';
 import { Network, type FormFields } from './api';
 import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';
+import { recapRows, type RecapRow } from './records/recap_rows';
 
 type ApiServices = ConstructorParameters<typeof Network>[0];
 
@@ -225,19 +226,19 @@ export async function sendTicket(
 
 // ---- recap and settlement
 
-/** "parkir/data_parkir_today": the decoded reply, whose `data` holds the rows. */
+/** "parkir/data_parkir_today": the day's rows of the location, in the reply's order. */
 export async function todaysEntries(
   services: ApiServices,
   lokasiId: SessionField,
   userId: SessionField,
   nopol: string,
-): Promise<unknown> {
+): Promise<RecapRow[]> {
   const reply = await post(services, 'parkir/data_parkir_today', [
     ['lokasi_id', lokasiId],
     ['user_id', userId],
     ['nopol', nopol],
   ]);
-  return reply.json();
+  return recapRows(reply.json());
 }
 
 /** "parkir/update_new": the cash settlement's message, whatever the outcome. */

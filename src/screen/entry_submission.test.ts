@@ -11,7 +11,7 @@ import {
   storedTransaction,
 } from './entry_submission';
 import { entryVerdict as verdictOf } from '../network_utils/backend_api';
-import type { RecapRow } from './recap_rows';
+import type { RecapRow } from '../network_utils/records/recap_rows';
 import { dayRow } from './testing/recap_fixture';
 
 const ATTEMPT = new Date(2026, 11, 20, 9, 30, 0).getTime();

@@ -5,7 +5,7 @@ import type { OutboxEntry } from '../platform/outbox';
 import { entryField } from '../platform/outbox';
 import { describeError } from '../platform/debug_log';
 import { entryVerdict, postEntry, todaysEntries, type EntryVerdict } from '../network_utils/backend_api';
-import { recapRows, type RecapRow } from './recap_rows';
+import type { RecapRow } from '../network_utils/records/recap_rows';
 
 export const ADD_PATH = 'parkir/add';
 
@@ -127,13 +127,13 @@ export async function findStoredEntry(
 ): Promise<string | undefined> {
   if (entry.firstAttemptAt === null) return undefined;
   const plate = entryField(entry, 'nopol');
-  const reply = await todaysEntries(
+  const rows = await todaysEntries(
     { ...services, http: limitedHttp(services.http) },
     entryField(entry, 'location_id'),
     entryField(entry, 'petugas_id'),
     plate,
   );
-  return storedTransaction(recapRows(reply), plate, entry.firstAttemptAt)?.id_parkir;
+  return storedTransaction(rows, plate, entry.firstAttemptAt)?.id_parkir;
 }
 
 /** The time of an attempt by the network clock; the device's own clock when the source does not answer soon. */

@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Jakarta';
 
 import { describe, expect, it } from 'vitest';
-import { entryClock, headerDate, offersCheck, recapRows, statusText } from './rekap_parkir';
+import { entryClock, headerDate, offersCheck, statusText } from './rekap_parkir';
 
 describe('recap row texts', () => {
   it.each([
@@ -46,45 +46,5 @@ describe('header date in local time', () => {
     expect(headerDate(new Date(Date.UTC(2024, 2, 9, 16, 59, 59)))).toBe('09-03-2024');
     expect(headerDate(new Date(Date.UTC(2024, 2, 9, 17, 0, 0)))).toBe('10-03-2024');
     expect(headerDate(new Date(Date.UTC(2024, 11, 31, 17, 0, 0)))).toBe('01-01-2025');
-  });
-});
-
-describe('recapRows', () => {
-  const row = {
-    nopol: 'b1234xy',
-    kendaraan_masuk: '2024-03-10 07:05:09',
-    jenis_parkir: 'harian',
-    status_bayar: '0',
-    metode_pembayaran: null,
-    tarif_parkir: '2000',
-    no_karcis: 'K1',
-    id_parkir: '11',
-  };
-
-  it('keeps the order and the texts as sent; a null or absent method is empty', () => {
-    const { metode_pembayaran: _absent, ...withoutMethod } = row;
-    const rows = recapRows({
-      data: [row, { ...row, id_parkir: '12', metode_pembayaran: 'qris' }, withoutMethod],
-    });
-    expect(rows.map((r) => [r.id_parkir, r.nopol, r.metode_pembayaran])).toEqual([
-      ['11', 'b1234xy', ''],
-      ['12', 'b1234xy', 'qris'],
-      ['11', 'b1234xy', ''],
-    ]);
-  });
-
-  it.each([{}, { data: null }])('%j gives no rows', (reply) => {
-    expect(recapRows(reply)).toEqual([]);
-  });
-
-  it.each([
-    ['data not a list', { data: { 0: row } }],
-    ['a number instead of a text', { data: [{ ...row, tarif_parkir: 2000 }] }],
-    ['a missing key', { data: [{ ...row, id_parkir: undefined }] }],
-    ['a method of another kind', { data: [{ ...row, metode_pembayaran: 1 }] }],
-    ['a row that is no object', { data: ['x'] }],
-    ['a reply that is no object', [row]],
-  ])('refuses %s', (_name, reply) => {
-    expect(() => recapRows(reply)).toThrow(TypeError);
   });
 });

@@ -26,9 +26,9 @@ import {
   todaysEntries,
 } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './shared/screen_state';
-import { recapRows, type RecapRow } from './recap_rows';
+import type { RecapRow } from '../network_utils/records/recap_rows';
 
-export { recapRows, type RecapRow };
+export type { RecapRow };
 import { CONNECTION_FAILED, reportConnectionFailure } from './shared/connection_failure';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -149,7 +149,7 @@ export class RekapParkirState extends ScreenState {
         });
       }
       // Network refuses a value that is not a text before sending, so past this call both are texts
-      const rows = recapRows(await todaysEntries(this.services, location, user, nopol));
+      const rows = await todaysEntries(this.services, location, user, nopol);
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
