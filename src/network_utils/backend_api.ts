@@ -7,6 +7,7 @@ import { Network, type FormFields } from './api';
 import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';
 import { recapRows, type RecapRow } from './records/recap_rows';
+import { readTicketDetail, type TicketDetail } from './records/ticket_detail';
 
 type ApiServices = ConstructorParameters<typeof Network>[0];
 
@@ -175,12 +176,15 @@ export function entryVerdict(reply: HttpReply): EntryVerdict {
 
 // ---- ticket
 
-/** "parkir/detil_parkir": the ticket's `data` object, or undefined when the reply has none. */
-export async function ticketDetail(services: ApiServices, idParkir: string): Promise<JsonObject | undefined> {
+/** "parkir/detil_parkir": the ticket, or undefined when the reply has no `data`. */
+export async function ticketDetail(
+  services: ApiServices,
+  idParkir: string,
+): Promise<TicketDetail | undefined> {
   const body = (await post(services, 'parkir/detil_parkir', [['id_parkir', idParkir]])).json();
   const data = isObject(body) ? body.data : undefined;
   if (!isPresent(data)) return undefined;
-  return jsonObject.parse(data);
+  return readTicketDetail(data);
 }
 
 /** "parkir/update_print": true when the count was stored (`status` the boolean true). */

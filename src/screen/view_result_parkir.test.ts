@@ -12,7 +12,7 @@ import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { CodecValue } from '../printer/codec';
 import { ScriptedPlugin } from '../printer/testing/scripted_plugin';
 import { CONNECTION_FAILED } from './shared/connection_failure';
-import { DETAIL } from './testing/ticket_fixture';
+import { DETAIL } from '../network_utils/testing/ticket_reply';
 import { pages } from './shared/pages';
 import {
   KirimWaState,

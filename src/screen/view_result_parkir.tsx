@@ -30,7 +30,6 @@ import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';
 import { reportConnectionFailure } from './shared/connection_failure';
-import { readTicketDetail } from './helpers/ticket_detail';
 import {
   PRINT_CONFIG,
   entryTimeText,
@@ -171,9 +170,8 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       this.photoBaseUrl = photoBaseUrl;
       this.logoBaseUrl = logoBaseUrl;
     });
-    const data = await ticketDetail(this.services, this.idParkir);
-    if (!data) return;
-    const detail = readTicketDetail(data);
+    const detail = await ticketDetail(this.services, this.idParkir);
+    if (!detail) return;
     this.setState(() => {
       Object.assign(this, detail);
       this.postName = postName;

@@ -6,7 +6,7 @@ import { createFakeServices, signedInPrefs, type FakeServices } from '../platfor
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import { ScriptedPlugin } from '../printer/testing/scripted_plugin';
-import { DETAIL } from './testing/ticket_fixture';
+import { DETAIL } from '../network_utils/testing/ticket_reply';
 import { ViewResultParking } from './view_result_parkir';
 
 let services: FakeServices;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ZodError } from 'zod';
 import { readTicketDetail } from './ticket_detail';
-import { DETAIL } from '../testing/ticket_fixture';
+import { DETAIL } from '../testing/ticket_reply';
 
 describe('readTicketDetail', () => {
   it('copies the texts and turns null into ""', () => {
@@ -78,6 +79,7 @@ describe('readTicketDetail', () => {
       shownOfficerName: 'Sari Dewi',
     });
     expect(readTicketDetail(DETAIL).shownOfficerName).toBe('Budi Santoso');
+    expect(() => readTicketDetail({ ...DETAIL, updated_first: 'Sari' })).toThrow(ZodError);
   });
 
   it.each([
@@ -86,6 +88,6 @@ describe('readTicketDetail', () => {
     ['kendaraan_masuk', 'kemarin'],
     ['print', 'dua'],
   ])('refuses %s of %j', (key, value) => {
-    expect(() => readTicketDetail({ ...DETAIL, [key]: value })).toThrow(TypeError);
+    expect(() => readTicketDetail({ ...DETAIL, [key]: value })).toThrow(ZodError);
   });
 });
