@@ -8,6 +8,7 @@ import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';
 import { recapRows, type RecapRow } from './records/recap_rows';
 import { readTicketDetail, type TicketDetail } from './records/ticket_detail';
+import { postsOf, type Category } from './records/category';
 
 type ApiServices = ConstructorParameters<typeof Network>[0];
 
@@ -47,9 +48,12 @@ export async function signIn(services: ApiServices, email: string, password: str
   return { signedIn: false, message: messageText(body) };
 }
 
-/** "pos" on the fixed API root: the whole reply is the post list (its `data` holds the posts). */
-export async function listPosts(services: ApiServices, lokasiId: SessionField): Promise<JsonObject> {
-  return objectOf(await new Network(services).authData7([['lokasi_id', lokasiId]]));
+/** "pos" on the fixed API root: the location's posts in order, or undefined when the reply has no list. */
+export async function listPosts(
+  services: ApiServices,
+  lokasiId: SessionField,
+): Promise<Category[] | undefined> {
+  return postsOf((await new Network(services).authData7([['lokasi_id', lokasiId]])).json());
 }
 
 /** "logout", to the base URL read before the sign-in keys went; the reply is not read. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { POST_REQUIRED, _LoginState } from './login1';
-import { Category } from './helpers/category';
+import { Category } from '../network_utils/records/category';
 import { CONNECTION_FAILED } from './shared/connection_failure';
 import {
   SIGN_IN_KEYS,

@@ -7,9 +7,7 @@ import { Session } from '../platform/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { useScreenState } from './shared/screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
-import { postsOf } from './helpers/category';
 import { requestPostList } from './shared/post_list';
-import { isPresent } from '../network_utils/json_reply';
 import { reportConnectionFailure } from './shared/connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
@@ -28,13 +26,9 @@ export class _LoginState extends PostChoiceState {
   }
 
   async _loadUserData(): Promise<void> {
-    const postList = await requestPostList(this.services);
-    if (!isPresent(postList.data)) return;
-    const posts = postsOf(postList);
-    this.setState(() => {
-      this.postList = postList;
-      this.posts = posts;
-    });
+    const posts = await requestPostList(this.services);
+    if (posts === undefined) return;
+    this.setState(() => (this.postList = posts));
   }
 
   /** The post confirmation. */

@@ -6,9 +6,7 @@ import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { useScreenState } from './shared/screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
-import { postsOf } from './helpers/category';
 import { requestPostList } from './shared/post_list';
-import { isObject } from '../network_utils/json_reply';
 import { CONNECTION_FAILED } from './shared/connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TitleBar } from './widgets/title_bar';
@@ -26,13 +24,11 @@ export class PilihPosState extends PostChoiceState {
   }
 
   async _loadUserData(): Promise<void> {
-    const postList = await requestPostList(this.services);
-    const data = postList.data;
-    if (!Array.isArray(data) || !data.some(isObject)) return;
-    const posts = postsOf(postList);
+    const posts = await requestPostList(this.services);
+    // only a list with a post to choose first is shown
+    if (posts === undefined || posts.length === 0) return;
     this.setState(() => {
-      this.postList = postList;
-      this.posts = posts;
+      this.postList = posts;
       if (this.chosenId === '') {
         this.chosenId = posts[0].id_pos ?? '';
         this.chosenName = posts[0].nama_merchant ?? '';

@@ -1,13 +1,18 @@
 import { ScreenState } from './screen_state';
-import { chosenValues, type Category } from '../helpers/category';
+import type { Category } from '../../network_utils/records/category';
+import { chosenValues } from '../helpers/post_choice';
 
 /** What both post screens hold: the loaded post list and the chosen post. */
 export class PostChoiceState extends ScreenState {
   processing = false;
   chosenId = '';
   chosenName = '';
-  postList: Record<string, unknown> | undefined;
-  posts: Category[] = [];
+  /** The loaded post list, or undefined while there is none. */
+  postList: Category[] | undefined;
+
+  get posts(): Category[] {
+    return this.postList ?? [];
+  }
 
   /** A post without its identifier or name cannot be chosen; the choice stays as it was. */
   choose(post: Category): void {

@@ -7,7 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import InputAdornment from '@mui/material/InputAdornment';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
-import { filterPosts, type Category } from '../helpers/category';
+import type { Category } from '../../network_utils/records/category';
+import { filterPosts } from '../helpers/post_choice';
 
 // the list's name for assistive technology; "Pilih POS" would give two things that label
 const POST_LIST_NAME = 'Daftar POS';

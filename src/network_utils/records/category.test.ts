@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Category, filterPosts, postsOf } from './category';
+import { ZodError } from 'zod';
+import { Category, postsOf } from './category';
 
 describe('Category', () => {
   it.each<[string, unknown, Category | 'error']>([
@@ -8,7 +9,7 @@ describe('Category', () => {
     ['a number as identifier', { id_pos: 3, nama_merchant: 'POS A' }, 'error'],
     ['not an object', ['3', 'POS A'], 'error'],
   ])('reads %s', (_name, map, expected) => {
-    if (expected === 'error') expect(() => Category.fromJSON(map)).toThrow(TypeError);
+    if (expected === 'error') expect(() => Category.fromJSON(map)).toThrow(ZodError);
     else expect(Category.fromJSON(map)).toEqual(expected);
   });
 
@@ -17,17 +18,15 @@ describe('Category', () => {
     expect(posts).toEqual([new Category('2', 'B'), new Category('1', undefined)]);
   });
 
-  it.each<[string, string[]]>([
-    ['masuk', ['POS MASUK UTARA', 'Pos masuk selatan']],
-    ['SELATAN', ['Pos masuk selatan']],
-    ['', ['POS MASUK UTARA', 'Pos masuk selatan', '']],
-    ['keluar', []],
-  ])('searches %j ignoring letter case', (query, found) => {
-    const posts = [
-      new Category('1', 'POS MASUK UTARA'),
-      new Category('2', 'Pos masuk selatan'),
-      new Category('3', undefined),
-    ];
-    expect(filterPosts(posts, query).map((p) => p.nama_merchant ?? '')).toEqual(found);
+  it.each<[string, unknown, Category[] | undefined | 'error']>([
+    ['no data', { status: false }, undefined],
+    ['null data', { data: null }, undefined],
+    ['an empty list', { data: [] }, []],
+    ['data not a list', { data: { 0: { id_pos: '1' } } }, 'error'],
+    ['a post that is no object', { data: [{ id_pos: '1' }, 'x'] }, 'error'],
+    ['a reply that is no object', [{ id_pos: '1' }], 'error'],
+  ])('a post list with %s', (_name, reply, expected) => {
+    if (expected === 'error') expect(() => postsOf(reply)).toThrow(ZodError);
+    else expect(postsOf(reply)).toEqual(expected);
   });
 });
