@@ -68,6 +68,7 @@ describe('readTicketDetail', () => {
     ['iVBORw0KGgo=', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
     ['', undefined],
     [null, undefined],
+    [undefined, undefined],
   ])('foto_kendaraan %j gives the photo bytes %j', (foto_kendaraan, bytes) => {
     const photo = readTicketDetail({ ...DETAIL, foto_kendaraan }).photoBytes;
     expect(photo && [...photo]).toEqual(bytes);
@@ -80,6 +81,8 @@ describe('readTicketDetail', () => {
     });
     expect(readTicketDetail(DETAIL).shownOfficerName).toBe('Budi Santoso');
     expect(() => readTicketDetail({ ...DETAIL, updated_first: 'Sari' })).toThrow(ZodError);
+    const { updated_first: _first, updated_last: _last, ...neverUpdated } = DETAIL;
+    expect(readTicketDetail(neverUpdated).shownOfficerName).toBe('Budi Santoso');
   });
 
   it.each([

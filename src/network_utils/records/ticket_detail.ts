@@ -43,6 +43,7 @@ const printCounter = text
 /** A photo sent as Base64; an empty text or any other value is no photo. */
 const photoBytes = z
   .unknown()
+  .optional()
   .transform((photo) => (typeof photo === 'string' && photo !== '' ? base64ToBytes(photo) : undefined));
 
 const ticketData = z
@@ -66,7 +67,7 @@ const ticketData = z
     kendaraan_masuk: entryTime,
     // the officer who last changed the ticket, when there is one: then both names are texts
     updated_first: text.nullish(),
-    updated_last: z.unknown(),
+    updated_last: z.unknown().optional(),
   })
   .refine(
     (data) =>
