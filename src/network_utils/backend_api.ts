@@ -9,6 +9,12 @@ import { isObject, isPresent, messageText } from './json_reply';
 import { recapRows, type RecapRow } from './records/recap_rows';
 import { readTicketDetail, type TicketDetail } from './records/ticket_detail';
 import { postsOf, type Category } from './records/category';
+import {
+  attendantProfile,
+  signInProfile,
+  type AttendantProfile,
+  type SignInProfile,
+} from './records/profile';
 
 type ApiServices = ConstructorParameters<typeof Network>[0];
 
@@ -34,7 +40,7 @@ const textMessage = z.object({ message: z.string() });
 
 // ---- sign-in, posts, profile, sign-out
 
-export type SignInVerdict = { signedIn: true; profil: JsonObject } | { signedIn: false; message: string };
+export type SignInVerdict = { signedIn: true; profil: SignInProfile } | { signedIn: false; message: string };
 
 /** "login": `status` true brings the profile (`profil`, an object); else the refusal's message. */
 export async function signIn(services: ApiServices, email: string, password: string): Promise<SignInVerdict> {
@@ -44,7 +50,7 @@ export async function signIn(services: ApiServices, email: string, password: str
       ['password', password],
     ]),
   );
-  if (body.status === true) return { signedIn: true, profil: jsonObject.parse(body.profil) };
+  if (body.status === true) return { signedIn: true, profil: signInProfile.parse(body.profil) };
   return { signedIn: false, message: messageText(body) };
 }
 
@@ -61,9 +67,12 @@ export async function signOut(services: ApiServices, baseUrl: string): Promise<v
   await new Network(services).getData(baseUrl);
 }
 
-/** "cek/profil": the attendant's profile object, or null. */
-export async function loadProfile(services: ApiServices, idJukir: SessionField): Promise<JsonObject | null> {
-  return jsonObject.nullable().parse((await post(services, 'cek/profil', [['id_jukir', idJukir]])).json());
+/** "cek/profil": the attendant's profile, or null. */
+export async function loadProfile(
+  services: ApiServices,
+  idJukir: SessionField,
+): Promise<AttendantProfile | null> {
+  return attendantProfile((await post(services, 'cek/profil', [['id_jukir', idJukir]])).json());
 }
 
 // ---- vehicle entry

@@ -7,7 +7,6 @@ import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { loadProfile } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './shared/screen_state';
-import { isPresent } from '../network_utils/json_reply';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
 
@@ -45,24 +44,16 @@ export class _Profile extends ScreenState {
         this._wa = EMPTY;
         return;
       }
-      const fields = profile;
-      this._username = isPresent(fields.first_name)
-        ? `${fields.first_name} ${textOf(fields.last_name)}`
-        : EMPTY;
-      this._locationName = isPresent(fields.nama_lokasi) ? textOf(fields.nama_lokasi) : EMPTY;
-      this._wa = isPresent(fields.phone_wa) ? textOf(fields.phone_wa) : EMPTY;
+      this._username =
+        profile.first_name !== undefined ? `${profile.first_name} ${profile.last_name ?? ''}` : EMPTY;
+      this._locationName = profile.nama_lokasi ?? EMPTY;
+      this._wa = profile.phone_wa ?? EMPTY;
     });
   }
 
   back(): void {
     this.replaceWith(pages.opsiParkir());
   }
-}
-
-/** A scalar as the attendant should read it: a number as its digits, a missing last name as nothing. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function Profile() {
