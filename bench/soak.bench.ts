@@ -15,8 +15,8 @@ import { MemoryDebugLog } from '../src/platform/debug_log.ts';
 import { AppMessageBars } from '../src/platform/message_bar.ts';
 import { networkClock } from '../src/platform/clock_network.ts';
 import type { Services } from '../src/platform/services.ts';
-import { deliverEntry, newEntryId } from '../src/screen/entry_submission.ts';
-import { OutboxSender } from '../src/screen/outbox_sender.ts';
+import { deliverEntry, newEntryId } from '../src/network_utils/delivery/entry_submission.ts';
+import { OutboxSender } from '../src/network_utils/delivery/outbox_sender.ts';
 
 const VEHICLES = 200;
 const FAULT_RATE = 0.2;

@@ -13,7 +13,7 @@ import type { VirtualPrinter } from '../printer/virtual_printer';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 import { PreferenceOutbox } from '../platform/outbox_preferences';
 import { browserConnectivity } from '../platform/connectivity_browser';
-import { OutboxSender } from '../screen/outbox_sender';
+import { OutboxSender } from '../network_utils/delivery/outbox_sender';
 import { ScanGesture, type BleRadio } from '../platform/ble_radio';
 import type { WebBluetooth } from '../platform/ble_radio_web';
 import { historySystemBack, type SystemBack } from '../platform/system_back';

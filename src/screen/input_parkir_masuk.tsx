@@ -15,7 +15,7 @@ import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
 import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
-import { deliverEntry, newEntryId, type Delivery } from './entry_submission';
+import { deliverEntry, newEntryId, type Delivery } from '../network_utils/delivery/entry_submission';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { checkMember, checkTariff, listVehicleClasses, newEntryFields } from '../network_utils/backend_api';
 import { isPresent } from '../network_utils/json_reply';

@@ -11,7 +11,7 @@ import {
   ALREADY_STORED,
 } from './input_parkir_masuk';
 import { pages } from './shared/pages';
-import { dayRow } from './testing/recap_fixture';
+import { dayRow } from '../network_utils/testing/recap_fixture';
 
 // Timers are faked; replies and promise chains are let through with setImmediate, which stays real.
 async function flush(rounds = 12): Promise<void> {

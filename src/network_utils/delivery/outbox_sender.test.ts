@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
-import type { FakeAnswer } from '../platform/testing/fake_http';
-import type { OutboxEntry } from '../platform/outbox';
+import { createFakeServices, signedInPrefs, type FakeServices } from '../../platform/testing/fake_services';
+import type { FakeAnswer } from '../../platform/testing/fake_http';
+import type { OutboxEntry } from '../../platform/outbox';
 import { FIRST_RETRY_MS, OutboxSender } from './outbox_sender';
-import { dayRow } from './testing/recap_fixture';
+import { dayRow } from '../testing/recap_fixture';
 
 const AT = new Date(2026, 11, 20, 9, 30, 0).getTime();
 

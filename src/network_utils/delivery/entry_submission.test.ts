@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
-import type { FakeAnswer } from '../platform/testing/fake_http';
-import { HttpReply } from '../network_utils/reply';
-import type { OutboxEntry } from '../platform/outbox';
+import { createFakeServices, signedInPrefs } from '../../platform/testing/fake_services';
+import type { FakeAnswer } from '../../platform/testing/fake_http';
+import { HttpReply } from '../reply';
+import type { OutboxEntry } from '../../platform/outbox';
 import {
   REQUEST_LIMIT_MS,
   deliverEntry,
@@ -10,9 +10,9 @@ import {
   findStoredEntry,
   storedTransaction,
 } from './entry_submission';
-import { entryVerdict as verdictOf } from '../network_utils/backend_api';
-import type { RecapRow } from '../network_utils/records/recap_rows';
-import { dayRow } from './testing/recap_fixture';
+import { entryVerdict as verdictOf } from '../backend_api';
+import type { RecapRow } from '../records/recap_rows';
+import { dayRow } from '../testing/recap_fixture';
 
 const ATTEMPT = new Date(2026, 11, 20, 9, 30, 0).getTime();
 

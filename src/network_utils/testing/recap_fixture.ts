@@ -1,4 +1,4 @@
-import type { RecapRow } from '../../network_utils/records/recap_rows';
+import type { RecapRow } from '../records/recap_rows';
 
 /** A row of the day's list: an unpaid QRIS entry of `nopol`, stamped `kendaraan_masuk`. */
 export function dayRow(

@@ -1,11 +1,11 @@
 // Sending one vehicle entry so that it is recorded exactly once: an attempt without a verdict is kept
 // in the outbox, and before it is sent again the day's list is asked whether it was stored after all.
-import type { Services } from '../platform/services';
-import type { OutboxEntry } from '../platform/outbox';
-import { entryField } from '../platform/outbox';
-import { describeError } from '../platform/debug_log';
-import { entryVerdict, postEntry, todaysEntries, type EntryVerdict } from '../network_utils/backend_api';
-import type { RecapRow } from '../network_utils/records/recap_rows';
+import type { Services } from '../../platform/services';
+import type { OutboxEntry } from '../../platform/outbox';
+import { entryField } from '../../platform/outbox';
+import { describeError } from '../../platform/debug_log';
+import { entryVerdict, postEntry, todaysEntries, type EntryVerdict } from '../backend_api';
+import type { RecapRow } from '../records/recap_rows';
 
 export const ADD_PATH = 'parkir/add';
 
