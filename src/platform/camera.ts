@@ -110,11 +110,13 @@ export class LatestPicture {
   }
 }
 
-/** Encodes a canvas as a JPEG picture file, its pixels kept beside it. */
-export function canvasToPicture(canvas: HTMLCanvasElement): Promise<PictureFile> {
-  const pixels = canvas
+/** Encodes a canvas as a JPEG picture file, its pixels kept beside it (`pixels`, where the caller has them). */
+export function canvasToPicture(
+  canvas: HTMLCanvasElement,
+  pixels = canvas
     .getContext('2d', { willReadFrequently: true })
-    ?.getImageData(0, 0, canvas.width, canvas.height);
+    ?.getImageData(0, 0, canvas.width, canvas.height),
+): Promise<PictureFile> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => {

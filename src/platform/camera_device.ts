@@ -13,6 +13,7 @@ import {
   type PictureFile,
   type ResolutionPreset,
 } from './camera';
+import { videoFramePixels } from './video_frame_pixels';
 
 const HOLDER_ID = 'camera-video-holder';
 
@@ -116,13 +117,17 @@ export class DeviceCamera implements CameraController {
   takePicture(): Promise<PictureFile> {
     return this.gate.run(async () => {
       if (!this.ready || this.released) throw new CameraNotReadyError();
+      const pixels = await videoFramePixels(this.video);
       const canvas = (this.still ??= document.createElement('canvas'));
-      if (canvas.width !== this.video.videoWidth) canvas.width = this.video.videoWidth;
-      if (canvas.height !== this.video.videoHeight) canvas.height = this.video.videoHeight;
+      const width = pixels?.width ?? this.video.videoWidth;
+      const height = pixels?.height ?? this.video.videoHeight;
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
       const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new Error('no 2D canvas');
-      context.drawImage(this.video, 0, 0);
-      return this.latest.replace(await canvasToPicture(canvas));
+      if (pixels) context.putImageData(pixels, 0, 0);
+      else context.drawImage(this.video, 0, 0);
+      return this.latest.replace(await canvasToPicture(canvas, pixels));
     });
   }
 
