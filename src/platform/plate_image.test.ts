@@ -10,7 +10,7 @@ import {
 } from './plate_image';
 
 /** A grey street-coloured picture with a plate: a frame, two groups of ring-shaped marks, a small line beneath. */
-function plateScene(options: { slope: number; darkMarks: boolean }): GreyImage {
+function plateScene(options: { slope: number; darkMarks: boolean; xs?: number[] }): GreyImage {
   const width = 640;
   const height = 480;
   const data = new Uint8Array(width * height).fill(90);
@@ -28,7 +28,7 @@ function plateScene(options: { slope: number; darkMarks: boolean }): GreyImage {
   fill(180, 200, 280, 110, ink);
   fill(184, 204, 272, 102, ground);
   // "AB 1234": marks 24 high, 14 wide, the groups apart by a blank
-  const xs = [200, 217, 252, 269, 286, 303];
+  const xs = options.xs ?? [200, 217, 252, 269, 286, 303];
   for (const x of xs) ring(x, 225 + options.slope * (x - 200), 14, 24, 4);
   // the validity line: smaller marks centred beneath
   for (const x of [235, 247, 265, 277]) ring(x, 270 + options.slope * (x - 200), 8, 11, 2);
@@ -82,6 +82,14 @@ describe('plate picture', () => {
     const gaps = runs.slice(1).map((run, i) => run.start - runs[i].end - 1);
     expect(gaps[1]).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
     expect(Math.max(gaps[0], ...gaps.slice(2))).toBeLessThan(0.5 * TARGET_CHAR_HEIGHT);
+    expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 4]);
+  });
+
+  it('tells no groups where no blank stands out from the gaps between the marks', () => {
+    const grey = plateScene({ slope: 0, darkMarks: true, xs: [200, 222, 244, 266, 288, 310] });
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect(inkedRuns(cut)).toHaveLength(6);
+    expect(cut.groups).toBeUndefined();
   });
 
   it.each([

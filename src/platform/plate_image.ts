@@ -463,7 +463,7 @@ export interface CutOptions {
  * Cuts the plate's number out along its line, upright, scaled to TARGET_CHAR_HEIGHT, black on white,
  * with the frame and specks removed and the slant of a side view undone.
  */
-export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): GreyImage {
+export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): PlateCut {
   const h = line.charHeight;
   const cos = Math.cos(line.angle);
   const sin = Math.sin(line.angle);
@@ -499,11 +499,49 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target);
   const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
-  return options.wordGap ? widenGaps(upright, target, options.wordGap) : upright;
+  if (!options.wordGap) return upright;
+  const blanks = groupBlanks(marksOf(upright, target), target);
+  const wide = widenGaps(upright, target, options.wordGap, blanks);
+  return blanks ? { ...wide, groups: markGroups(wide, 0.5 * options.wordGap, target) } : wide;
 }
 
-/** Widens every run of blank columns wider than a thin gap to `gap` × `charHeight`. */
-function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage {
+/** A cut-out, with the groups of its number where the plate's blanks tell them apart. */
+export interface PlateCut extends GreyImage {
+  groups?: MarkGroup[];
+}
+
+/** Blank columns below this share of the character height are never a blank between groups. */
+const MIN_GROUP_BLANK = 0.25;
+/** How much wider than every gap within a group the blanks between groups are, at the least. */
+const GROUP_BLANK_RATIO = 1.5;
+
+/**
+ * The columns in the middle of the blanks that part the number's groups (one or two of them), or
+ * undefined when no gaps between the marks stand out clearly enough from the rest. Measured on our
+ * scenes, a blank between groups is at least 1.7 times as wide as any gap within a group.
+ */
+function groupBlanks(marks: Mark[], charHeight: number): number[] | undefined {
+  const gaps = marks.slice(1).map((mark, i) => ({
+    width: mark.x0 - marks[i].x1 - 1,
+    middle: Math.round((mark.x0 + marks[i].x1) / 2),
+  }));
+  const widest = [...gaps].sort((a, b) => b.width - a.width);
+  let best: { count: number; ratio: number } | undefined;
+  for (let count = 1; count <= Math.min(2, widest.length); count++) {
+    const narrowestBlank = widest[count - 1].width;
+    if (narrowestBlank < MIN_GROUP_BLANK * charHeight) break;
+    const next = widest[count]?.width ?? 0;
+    const ratio = narrowestBlank / Math.max(next, 1);
+    if (ratio >= GROUP_BLANK_RATIO && (!best || ratio > best.ratio)) best = { count, ratio };
+  }
+  return best && widest.slice(0, best.count).map((gap) => gap.middle);
+}
+
+/**
+ * Widens runs of blank columns wider than a thin gap to `gap` × `charHeight`: those holding one of
+ * `blanks` where they are given, else every one.
+ */
+function widenGaps(image: GreyImage, charHeight: number, gap: number, blanks?: number[]): GreyImage {
   const { width, height, data } = image;
   const inked = new Uint8Array(width);
   for (let y = 0; y < height; y++)
@@ -522,7 +560,8 @@ function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage
     let end = x;
     while (end <= last && !inked[end]) end++;
     const run = end - x;
-    if (run > 0.22 * charHeight && run < wide) for (let k = 0; k < wide; k++) columns.push(x);
+    const isBlank = !blanks || blanks.some((middle) => middle >= x && middle < end);
+    if (isBlank && run > 0.22 * charHeight && run < wide) for (let k = 0; k < wide; k++) columns.push(x);
     else for (let k = x; k < end; k++) columns.push(k);
     x = end;
   }
@@ -793,17 +832,28 @@ export function encodePgm(image: GreyImage): Uint8Array {
   return file;
 }
 
-/**
- * How many character-sized marks a cut-out holds: a reading with fewer characters likely dropped one,
- * with more doubled one. Marks run together by blur count once and a broken mark twice, so a
- * disagreement only asks for another reading, it never rejects one.
- */
-export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): number {
+/** A character-sized mark of a cut-out: its columns, and how many characters it likely holds. */
+export interface Mark {
+  x0: number;
+  x1: number;
+  characters: number;
+}
+
+/** The marks of a cut-out in a row, left to right, between blanks of at least `gap` columns. */
+export interface MarkGroup {
+  x0: number;
+  x1: number;
+  marks: Mark[];
+  characters: number;
+}
+
+/** Character-sized marks of a cut-out, left to right; specks and strokes under half a character high are left out. */
+export function marksOf(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): Mark[] {
   const { width, height, data } = image;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
   const stack = new Int32Array(width * height);
-  let count = 0;
+  const marks: Mark[] = [];
   for (let start = 0; start < mask.length; start++) {
     if (mask[start] !== 1) continue;
     let y0 = height;
@@ -818,9 +868,38 @@ export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): n
     });
     // two bold letters run together ("AA") make one mark about twice as wide as a letter
     if (y1 - y0 + 1 >= 0.5 * charHeight)
-      count += Math.max(1, Math.round((x1 - x0 + 1) / (0.75 * charHeight)));
+      marks.push({ x0, x1, characters: Math.max(1, Math.round((x1 - x0 + 1) / (MARK_WIDTH * charHeight))) });
   }
-  return count;
+  return marks.sort((a, b) => a.x0 - b.x0);
+}
+
+/** Width of one character, as a share of its height, by which a wide mark counts as several. */
+const MARK_WIDTH = 0.75;
+
+/**
+ * How many character-sized marks a cut-out holds: a reading with fewer characters likely dropped one,
+ * with more doubled one. Marks run together by blur count once and a broken mark twice, so a
+ * disagreement only asks for another reading, it never rejects one.
+ */
+export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): number {
+  return marksOf(image, charHeight).reduce((sum, mark) => sum + mark.characters, 0);
+}
+
+/**
+ * The groups of the number as the plate's blanks part them (region, digits, suffix): marks with
+ * fewer than `gap` × the character height of blank columns between them are one group.
+ */
+export function markGroups(image: GreyImage, gap: number, charHeight = TARGET_CHAR_HEIGHT): MarkGroup[] {
+  const groups: MarkGroup[] = [];
+  for (const mark of marksOf(image, charHeight)) {
+    const last = groups[groups.length - 1];
+    if (last && mark.x0 - last.x1 <= gap * charHeight) {
+      last.marks.push(mark);
+      last.x1 = Math.max(last.x1, mark.x1);
+      last.characters += mark.characters;
+    } else groups.push({ x0: mark.x0, x1: mark.x1, marks: [mark], characters: mark.characters });
+  }
+  return groups;
 }
 
 /**

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { correctPlate, joinedText, readPlate, type ReadMode } from './plate_reading';
+import {
+  correctPlate,
+  joinedText,
+  plateByGroups,
+  readPlate,
+  type ReadMode,
+  type ReadSymbol,
+} from './plate_reading';
 import { readingOf } from './testing/fake_text_recognition';
-import type { GreyImage } from './plate_image';
+import type { GreyImage, MarkGroup } from './plate_image';
 
 describe('plate correction', () => {
   it.each([
@@ -23,6 +30,72 @@ describe('plate correction', () => {
     ['nothing', ''],
   ])('gives nothing for %s', (_name, reading) => {
     expect(correctPlate(reading)).toBeUndefined();
+  });
+});
+
+/** Groups of marks 25 columns wide, 8 apart, a blank of 45 between groups: [2, 2, 1] gives "AB 12 C". */
+function groupsOf(counts: number[], markWidth = 25): MarkGroup[] {
+  let x = 30;
+  return counts.map((count) => {
+    const marks = Array.from({ length: count }, (_, k) => ({
+      x0: x + k * (markWidth + 8),
+      x1: x + k * (markWidth + 8) + markWidth - 1,
+      characters: 1,
+    }));
+    x = marks[marks.length - 1].x1 + 46;
+    return { x0: marks[0].x0, x1: marks[marks.length - 1].x1, marks, characters: count };
+  });
+}
+
+/** Characters over the marks of `groups` in turn ("." leaves a mark unread); "+c@x" puts c at column x. */
+function symbolsOver(
+  groups: MarkGroup[],
+  text: string,
+  extra: [string, number, number][] = [],
+): ReadSymbol[] {
+  const marks = groups.flatMap((group) => group.marks);
+  const symbols = [...text]
+    .map((c, i) => ({ text: c, x0: marks[i].x0 + 2, x1: marks[i].x1 - 2, confidence: 90 }))
+    .filter((symbol) => symbol.text !== '.');
+  for (const [c, x, confidence] of extra) symbols.push({ text: c, x0: x, x1: x + 20, confidence });
+  return symbols.sort((a, b) => a.x0 - b.x0);
+}
+
+describe('plate by the groups of the cut', () => {
+  it.each([
+    ['a suffix "1" is an I', [2, 2, 1], 'AG121', [], 'AG12I'],
+    ['a region "0" is an O, a digit "B" an 8', [1, 3], '0B12', [], 'O812'],
+    ['a character over the blank is dropped', [2, 2, 1], 'AG12I', [['1', 113, 56]], 'AG12I'],
+    ['a look-alike read twice over a lone mark goes', [1, 1, 1], 'H5O', [['S', 65, 91]], 'H5O'],
+    ['the suffix of a second group whose blank was not seen', [1, 4], 'A734W', [], 'A734W'],
+  ] as [string, number[], string, [string, number, number][], string][])(
+    '%s',
+    (_name, counts, text, extra, plate) => {
+      const groups = groupsOf(counts);
+      expect(plateByGroups(symbolsOver(groups, text, extra), groups)).toBe(plate);
+    },
+  );
+
+  it.each([
+    ['keeps both over a wide mark: characters run together', 60, 'B11C'],
+    ['drops the look-alike over a lone mark', 25, 'B1C'],
+  ])('%s', (_name, markWidth, plate) => {
+    const groups = groupsOf([1, 1, 1], markWidth);
+    const digits = groups[1];
+    const symbols = [
+      { text: 'B', x0: groups[0].x0, x1: groups[0].x1, confidence: 95 },
+      { text: '1', x0: digits.x0, x1: digits.x0 + 12, confidence: 95 },
+      { text: 'I', x0: digits.x1 - 12, x1: digits.x1, confidence: 80 },
+      { text: 'C', x0: groups[2].x0, x1: groups[2].x1, confidence: 95 },
+    ];
+    expect(plateByGroups(symbols, groups)).toBe(plate);
+  });
+
+  it('gives nothing where the groups cannot hold a plate', () => {
+    const one = groupsOf([6]);
+    expect(plateByGroups(symbolsOver(one, 'AB1234'), one)).toBeUndefined();
+    const letters = groupsOf([2, 2, 1]);
+    expect(plateByGroups(symbolsOver(letters, 'ABCDE'), letters)).toBeUndefined();
   });
 });
 

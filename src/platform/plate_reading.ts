@@ -3,16 +3,31 @@
 // with the app's engine, in Node for our measurements, and in tests with a fake.
 import type { RecognisedText } from './text_recognition';
 import {
-  countMarks,
   cutOutPlate,
   encodePgm,
+  countMarks,
   findPlateLines,
+  TARGET_CHAR_HEIGHT,
   thinStrokes,
   type GreyImage,
+  type MarkGroup,
 } from './plate_image';
 
+/** One character as the recogniser placed it: its columns in the picture it read, and how sure it was (0–100). */
+export interface ReadSymbol {
+  text: string;
+  x0: number;
+  x1: number;
+  confidence: number;
+}
+
+/** The recogniser's blocks, and its characters with their places where it gives them. */
+export interface EngineReading extends RecognisedText {
+  symbols?: ReadSymbol[];
+}
+
 /** Reads one picture file (PGM) and gives the recogniser's blocks; `mode` says how to look at it. */
-export type ReadImage = (file: Uint8Array, mode: ReadMode) => Promise<RecognisedText>;
+export type ReadImage = (file: Uint8Array, mode: ReadMode) => Promise<EngineReading>;
 
 /**
  * "line": one line of plate characters; "word": the same as a single word; "free": one line of any
@@ -73,13 +88,13 @@ export function joinedText(text: RecognisedText): string {
  * characters swapped into the part where they stand (a "0" among the letters is an "O"). Undefined
  * when no such reading exists, or when it would take more than two swaps.
  */
-export function correctPlate(reading: string): string | undefined {
+export function correctPlate(reading: string, regionLength?: number): string | undefined {
   const text = [...reading.toUpperCase()]
     .map((c) => LOOK_ALIKE[c] ?? c)
     .join('')
     .replace(/[^A-Z0-9]/g, '');
   let best: { plate: string; swaps: number; suffix: number } | undefined;
-  for (let region = 1; region <= 2; region++) {
+  for (let region = regionLength ?? 1; region <= (regionLength ?? 2); region++) {
     for (let digits = 1; digits <= 4; digits++) {
       const suffix = text.length - region - digits;
       if (suffix < 0 || suffix > 3) continue;
@@ -107,6 +122,84 @@ export function correctPlate(reading: string): string | undefined {
   return best?.plate;
 }
 
+/** Where the parts of the number stand: region letters, digits, suffix letters. */
+const GROUP_WANTS_DIGITS = [false, true, false];
+
+function asPlateCharacter(text: string): string {
+  return (LOOK_ALIKE[text] ?? text).toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/**
+ * The plate a reading stands for, read group by group where the cut's blanks part region, digits and
+ * suffix: each character the recogniser placed over a group is taken as that group's kind (so a suffix
+ * "1" is an "I"), a character placed over a blank is dropped, and where a group holds fewer marks than
+ * the recogniser gave characters, those of the other kind go first.
+ * Undefined where the cut's groups or the recogniser's places do not give a whole number.
+ */
+export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): string | undefined {
+  if (groups.length < 2 || groups.length > 3) return undefined;
+  const parts: string[] = [];
+  for (const [g, group] of groups.entries()) {
+    const wantsDigit = GROUP_WANTS_DIGITS[g];
+    const own = (c: string) => (c >= '0' && c <= '9') === wantsDigit;
+    const inGroup = symbols
+      .map((symbol) => ({ ...symbol, text: asPlateCharacter(symbol.text) }))
+      .filter((symbol) => symbol.text.length === 1 && overlapWith(symbol, groups) === group);
+    // a character too many over a lone mark is the recogniser reading it twice, once as a look-alike
+    // of the other kind: of those, the least sure go
+    const doubtful = inGroup
+      .filter((symbol) => !own(symbol.text))
+      .sort((a, b) => a.confidence - b.confidence)
+      .slice(0, Math.max(0, inGroup.length - characterRoom(group)));
+    parts.push(
+      inGroup
+        .filter((symbol) => !doubtful.includes(symbol))
+        .map((symbol) => symbol.text)
+        .join(''),
+    );
+  }
+  const [region, digits, suffix] = parts;
+  // with one blank only, the second group may still hold a suffix whose blank was too narrow to see
+  if (suffix === undefined) return region ? correctPlate(region + digits, region.length) : undefined;
+  const plate = asKind(region, false) + asKind(digits, true) + asKind(suffix, false);
+  return PLATE_PATTERN.test(plate) ? plate : undefined;
+}
+
+/** The characters as letters (or digits), look-alikes swapped; "" where one has no look-alike. */
+function asKind(text: string, digits: boolean): string {
+  let out = '';
+  for (const c of text) {
+    const swapped = (c >= '0' && c <= '9') === digits ? c : digits ? AS_DIGIT[c] : AS_LETTER[c];
+    if (!swapped) return '';
+    out += swapped;
+  }
+  return out;
+}
+
+/**
+ * How many characters a group has room for: one a mark no wider than a wide letter; a wider mark
+ * may be characters run together, of any number.
+ */
+function characterRoom(group: MarkGroup): number {
+  let room = 0;
+  for (const mark of group.marks) room += mark.x1 - mark.x0 + 1 <= 1.15 * TARGET_CHAR_HEIGHT ? 1 : Infinity;
+  return room;
+}
+
+/** The group a character's columns overlap most, if any. */
+function overlapWith(symbol: ReadSymbol, groups: MarkGroup[]): MarkGroup | undefined {
+  let best: MarkGroup | undefined;
+  let most = 0;
+  for (const group of groups) {
+    const overlap = Math.min(symbol.x1, group.x1) - Math.max(symbol.x0, group.x0);
+    if (overlap > most) {
+      most = overlap;
+      best = group;
+    }
+  }
+  return best;
+}
+
 function asText(plate: string): RecognisedText {
   return { blocks: [{ lines: [{ text: plate }] }] };
 }
@@ -129,7 +222,9 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
     ];
     for (const [image, mode] of tries) {
       const result = await read(encodePgm(image()), mode);
-      const plate = correctPlate(joinedText(result));
+      const plate =
+        (result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups)) ??
+        correctPlate(joinedText(result));
       if (plate !== undefined) {
         if (plate.length === marks) return asText(plate);
         plausible ??= plate;

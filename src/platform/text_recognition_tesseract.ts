@@ -11,17 +11,17 @@ import {
 } from './text_recognition';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { toGrey, type GreyImage } from './plate_image';
-import { readPlate, type ReadMode } from './plate_reading';
+import { readPlate, type EngineReading, type ReadMode, type ReadSymbol } from './plate_reading';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
 type Tesseract = typeof import('tesseract.js');
 type Worker = Awaited<ReturnType<Tesseract['createWorker']>>;
 
 /** Where the app serves the engine's files (set by the tesseract assets plugin in vite.config.ts). */
-export const TESSERACT_ASSET_DIR: string = import.meta.env.TESSERACT_DIR ?? 'tesseract/';
+export const TESSERACT_ASSET_DIR: string = import.meta.env?.TESSERACT_DIR ?? 'tesseract/';
 
 const LANGUAGE = 'eng';
-const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+export const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 export interface TesseractOptions {
   /** Absolute URL of the folder holding worker.min.js, the cores and eng.traineddata.gz. */
@@ -162,30 +162,40 @@ export class TesseractTextRecognition implements TextRecognitionService {
 }
 
 /** The engine's settings for each way of reading; the worker starts with those of "line". */
-const MODES: Record<ReadMode, Record<string, string> | undefined> = {
+export const MODES: Record<ReadMode, Record<string, string> | undefined> = {
   line: undefined,
   word: { tessedit_pageseg_mode: '8' },
   free: { tessedit_char_whitelist: '' },
   scene: { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' },
 };
 
-async function readBlocks(
+export async function readBlocks(
   worker: Worker,
   file: Uint8Array,
   parameters?: Record<string, string>,
-): Promise<RecognisedText> {
+): Promise<EngineReading> {
   // the bytes as they are: a Blob would be read back through the browser's own buffers, which it
   // keeps long after, a few of them every capture
   const { data } = await worker.recognize(file as unknown as Blob, parameters as never, {
     text: false,
     blocks: true,
   });
-  const blocks: RecognisedBlock[] = (data.blocks ?? []).map((block) => ({
-    lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: line.text.replace(/\n$/, '') })),
-    ),
-  }));
-  return { blocks };
+  const blocks: RecognisedBlock[] = [];
+  const symbols: ReadSymbol[] = [];
+  for (const block of data.blocks ?? []) {
+    const lines = block.paragraphs.flatMap((paragraph) => paragraph.lines);
+    blocks.push({ lines: lines.map((line) => ({ text: line.text.replace(/\n$/, '') })) });
+    for (const line of lines)
+      for (const word of line.words)
+        for (const symbol of word.symbols)
+          symbols.push({
+            text: symbol.text,
+            x0: symbol.bbox.x0,
+            x1: symbol.bbox.x1,
+            confidence: symbol.confidence,
+          });
+  }
+  return { blocks, symbols };
 }
 
 async function decodeGrey(file: Blob): Promise<GreyImage> {

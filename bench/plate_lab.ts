@@ -1,0 +1,133 @@
+// The plate reading in Node, for tuning: the app's reading code over tesseract.js with the app's
+// engine settings, several workers at once, no browser. Much faster than the bench through the entry
+// screen, and it writes the cut-outs the engine was given for every miss as PNG.
+// Run: npx tsx bench/plate_lab.ts [scene folder | --seed N] [--per-kind K] [--cuts DIR] [--kind K]
+// The figures to report come from `npm run bench -- plate_reading` (the real app in Chromium); this
+// one decodes the JPEG files itself, not the camera's frames, so it can differ by a scene or two.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import { toGrey, type GreyImage } from '../src/platform/plate_image';
+import { joinedText, readPlate, type ReadMode } from '../src/platform/plate_reading';
+import { MODES, PLATE_CHARACTERS, readBlocks } from '../src/platform/text_recognition_tesseract';
+import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
+
+const require = createRequire(import.meta.url);
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const WORKERS = Number(option('--workers') ?? 6);
+
+type Worker = Awaited<ReturnType<typeof createWorker>>;
+
+async function startWorker(): Promise<Worker> {
+  const langPath = join(
+    resolve(require.resolve('@tesseract.js-data/eng/package.json'), '..'),
+    '4.0.0_best_int',
+  );
+  const worker = await createWorker(
+    'eng',
+    OEM.LSTM_ONLY,
+    { langPath, gzip: true, cacheMethod: 'none' },
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
+  await worker.setParameters({
+    tessedit_pageseg_mode: PSM.SINGLE_LINE,
+    tessedit_char_whitelist: PLATE_CHARACTERS,
+  });
+  return worker;
+}
+
+function pgmToPng(file: Uint8Array): Buffer {
+  const text = new TextDecoder().decode(file.subarray(0, 32));
+  const [, w, h] = /^P5\n(\d+) (\d+)\n255\n/.exec(text)!;
+  const header = text.indexOf('255\n') + 4;
+  const png = new PNG({ width: Number(w), height: Number(h) });
+  for (let i = 0; i < Number(w) * Number(h); i++) {
+    const v = file[header + i];
+    png.data.set([v, v, v, 255], i * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+interface Outcome {
+  entry: SceneEntry;
+  value: string;
+  tries: { mode: ReadMode; text: string; png: Buffer }[];
+}
+
+async function readOne(worker: Worker, folder: string, entry: SceneEntry): Promise<Outcome> {
+  const decoded = jpeg.decode(readFileSync(join(folder, entry.file)), { useTArray: true });
+  const grey: GreyImage = toGrey(decoded);
+  const tries: Outcome['tries'] = [];
+  const result = await readPlate(grey, async (file, mode) => {
+    const text = await readBlocks(worker as never, Buffer.from(file), MODES[mode]);
+    tries.push({ mode, text: joinedText(text), png: pgmToPng(file) });
+    return text;
+  });
+  return { entry, value: joinedText(result).slice(0, 11).replaceAll(' ', ''), tries };
+}
+
+async function main(): Promise<void> {
+  let folder: string;
+  let made: string | undefined;
+  const seed = option('--seed');
+  if (seed) {
+    made = folder = mkdtempSync(join(tmpdir(), 'plate-lab-'));
+    await writeScenes(makeScenes(Number(option('--per-kind') ?? 20), Number(seed)), folder);
+  } else folder = resolve(args.find((a) => !a.startsWith('--')) ?? 'bench/plates');
+  const kind = option('--kind');
+  const scenes = (JSON.parse(readFileSync(join(folder, 'plates.json'), 'utf8')) as SceneEntry[]).filter(
+    (s) => !kind || s.kind === kind,
+  );
+  const cuts = option('--cuts');
+  if (cuts) mkdirSync(cuts, { recursive: true });
+  const workers = await Promise.all(Array.from({ length: WORKERS }, startWorker));
+  const outcomes: Outcome[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    workers.map(async (worker) => {
+      while (next < scenes.length) {
+        const entry = scenes[next++];
+        outcomes.push(await readOne(worker, folder, entry));
+      }
+    }),
+  );
+  const elapsed = performance.now() - started;
+  await Promise.all(workers.map((w) => w.terminate()));
+  outcomes.sort((a, b) => a.entry.file.localeCompare(b.entry.file));
+  const exact = (o: Outcome) => o.value === o.entry.plate.replaceAll(' ', '');
+  for (const o of outcomes.filter((o) => !exact(o))) {
+    console.log(
+      `  misread ${o.entry.file} (${o.entry.kind}): "${o.entry.plate}" read as "${o.value}"; tries: ` +
+        o.tries.map((t) => `${t.mode}:${JSON.stringify(t.text)}`).join(' '),
+    );
+    if (cuts) {
+      writeFileSync(
+        join(cuts, o.entry.file.replace('.jpg', '-scene.jpg')),
+        readFileSync(join(folder, o.entry.file)),
+      );
+      o.tries.forEach((t, i) =>
+        writeFileSync(join(cuts, o.entry.file.replace('.jpg', `-${i}-${t.mode}.png`)), t.png),
+      );
+    }
+  }
+  for (const k of SCENE_KINDS) {
+    const of = outcomes.filter((o) => o.entry.kind === k);
+    if (of.length) console.log(`  ${k.padEnd(12)} ${of.filter(exact).length}/${of.length}`);
+  }
+  const reads = outcomes.reduce((n, o) => n + o.tries.length, 0);
+  console.log(
+    `  all ${outcomes.filter(exact).length}/${outcomes.length}; ${reads} engine reads, ${(elapsed / 1000).toFixed(1)} s`,
+  );
+  if (made) rmSync(made, { recursive: true, force: true });
+}
+
+await main();
