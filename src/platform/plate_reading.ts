@@ -230,6 +230,7 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
         plausible ??= plate;
       } else if (!first || joinedText(first) === '') first = result;
     }
+    // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
     if (plausible !== undefined) return asText(plausible);
   }
   if (first) return first;
