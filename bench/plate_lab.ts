@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { encode } from 'fast-png';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import { toGrey, type GreyImage } from '../src/platform/plate_image';
 import { joinedText, readPlate, type ReadMode } from '../src/platform/plate_reading';
@@ -44,22 +44,17 @@ async function startWorker(): Promise<Worker> {
   return worker;
 }
 
-function pgmToPng(file: Uint8Array): Buffer {
+function pgmToPng(file: Uint8Array): Uint8Array {
   const text = new TextDecoder().decode(file.subarray(0, 32));
-  const [, w, h] = /^P5\n(\d+) (\d+)\n255\n/.exec(text)!;
+  const [, width, height] = /^P5\n(\d+) (\d+)\n255\n/.exec(text)!;
   const header = text.indexOf('255\n') + 4;
-  const png = new PNG({ width: Number(w), height: Number(h) });
-  for (let i = 0; i < Number(w) * Number(h); i++) {
-    const v = file[header + i];
-    png.data.set([v, v, v, 255], i * 4);
-  }
-  return PNG.sync.write(png);
+  return encode({ width: Number(width), height: Number(height), data: file.subarray(header), channels: 1 });
 }
 
 interface Outcome {
   entry: SceneEntry;
   value: string;
-  tries: { mode: ReadMode; text: string; png: Buffer }[];
+  tries: { mode: ReadMode; text: string; png: Uint8Array }[];
 }
 
 async function readOne(worker: Worker, folder: string, entry: SceneEntry): Promise<Outcome> {
