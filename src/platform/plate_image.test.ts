@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   TARGET_CHAR_HEIGHT,
-  countMarks,
   cutOutPlate,
   encodePgm,
   findPlateLines,
+  marksOf,
   thinStrokes,
   type GreyImage,
 } from './plate_image';
@@ -105,18 +105,18 @@ describe('plate picture', () => {
     expect(best.chars).toHaveLength(6);
     const cut = cutOutPlate(grey, best, { wordGap: 1.3 });
     expect(inkedRuns(cut)).toHaveLength(6);
-    expect(countMarks(cut)).toBe(6);
+    expect(marksOf(cut)).toHaveLength(6);
   });
 
   it('counts the character-sized marks of a cut-out, not the specks', () => {
     const grey = plateScene({ slope: 0, darkMarks: true });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
-    expect(countMarks(cut)).toBe(6);
+    expect(marksOf(cut)).toHaveLength(6);
     // a dot of a third of the character height, as a full stop or dirt would leave
     const dotted = { ...cut, data: Uint8Array.from(cut.data) };
     const size = Math.round(TARGET_CHAR_HEIGHT / 3);
     for (let y = 5; y < 5 + size; y++) for (let x = 5; x < 5 + size; x++) dotted.data[y * cut.width + x] = 0;
-    expect(countMarks(dotted)).toBe(6);
+    expect(marksOf(dotted)).toHaveLength(6);
   });
 
   it('takes one pixel off every side of a stroke', () => {

@@ -313,7 +313,10 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
     const contrast = group.reduce((sum, c) => sum + c.contrast, 0) / group.length;
     const spread = heights[heights.length - 1] / heights[0];
     // about how many characters the marks hold, counting those run together
-    const characters = group.reduce((sum, c) => sum + Math.max(1, (c.x1 - c.x0 + 1) / (0.6 * charHeight)), 0);
+    const characters = group.reduce(
+      (sum, c) => sum + Math.min(2, Math.max(1, (c.x1 - c.x0 + 1) / (0.6 * charHeight))),
+      0,
+    );
     // more, larger and clearer characters make a likelier plate; ragged heights a less likely one
     const score = (Math.min(characters, 10) * contrast * charHeight) / spread;
     lines.push({
@@ -832,11 +835,10 @@ export function encodePgm(image: GreyImage): Uint8Array {
   return file;
 }
 
-/** A character-sized mark of a cut-out: its columns, and how many characters it likely holds. */
+/** A character-sized mark of a cut-out: its columns (characters run together make one mark). */
 export interface Mark {
   x0: number;
   x1: number;
-  characters: number;
 }
 
 /** The marks of a cut-out in a row, left to right, between blanks of at least `gap` columns. */
@@ -844,7 +846,6 @@ export interface MarkGroup {
   x0: number;
   x1: number;
   marks: Mark[];
-  characters: number;
 }
 
 /** Character-sized marks of a cut-out, left to right; specks and strokes under half a character high are left out. */
@@ -866,23 +867,9 @@ export function marksOf(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): Mark
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
     });
-    // two bold letters run together ("AA") make one mark about twice as wide as a letter
-    if (y1 - y0 + 1 >= 0.5 * charHeight)
-      marks.push({ x0, x1, characters: Math.max(1, Math.round((x1 - x0 + 1) / (MARK_WIDTH * charHeight))) });
+    if (y1 - y0 + 1 >= 0.5 * charHeight) marks.push({ x0, x1 });
   }
   return marks.sort((a, b) => a.x0 - b.x0);
-}
-
-/** Width of one character, as a share of its height, by which a wide mark counts as several. */
-const MARK_WIDTH = 0.75;
-
-/**
- * How many character-sized marks a cut-out holds: a reading with fewer characters likely dropped one,
- * with more doubled one. Marks run together by blur count once and a broken mark twice, so a
- * disagreement only asks for another reading, it never rejects one.
- */
-export function countMarks(image: GreyImage, charHeight = TARGET_CHAR_HEIGHT): number {
-  return marksOf(image, charHeight).reduce((sum, mark) => sum + mark.characters, 0);
 }
 
 /**
@@ -896,8 +883,7 @@ export function markGroups(image: GreyImage, gap: number, charHeight = TARGET_CH
     if (last && mark.x0 - last.x1 <= gap * charHeight) {
       last.marks.push(mark);
       last.x1 = Math.max(last.x1, mark.x1);
-      last.characters += mark.characters;
-    } else groups.push({ x0: mark.x0, x1: mark.x1, marks: [mark], characters: mark.characters });
+    } else groups.push({ x0: mark.x0, x1: mark.x1, marks: [mark] });
   }
   return groups;
 }

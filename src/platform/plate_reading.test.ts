@@ -40,10 +40,9 @@ function groupsOf(counts: number[], markWidth = 25): MarkGroup[] {
     const marks = Array.from({ length: count }, (_, k) => ({
       x0: x + k * (markWidth + 8),
       x1: x + k * (markWidth + 8) + markWidth - 1,
-      characters: 1,
     }));
     x = marks[marks.length - 1].x1 + 46;
-    return { x0: marks[0].x0, x1: marks[marks.length - 1].x1, marks, characters: count };
+    return { x0: marks[0].x0, x1: marks[marks.length - 1].x1, marks };
   });
 }
 
@@ -72,7 +71,7 @@ describe('plate by the groups of the cut', () => {
     '%s',
     (_name, counts, text, extra, plate) => {
       const groups = groupsOf(counts);
-      expect(plateByGroups(symbolsOver(groups, text, extra), groups)).toBe(plate);
+      expect(plateByGroups(symbolsOver(groups, text, extra), groups)).toEqual({ plate, fitsMarks: true });
     },
   );
 
@@ -88,7 +87,24 @@ describe('plate by the groups of the cut', () => {
       { text: 'I', x0: digits.x1 - 12, x1: digits.x1, confidence: 80 },
       { text: 'C', x0: groups[2].x0, x1: groups[2].x1, confidence: 95 },
     ];
-    expect(plateByGroups(symbols, groups)).toBe(plate);
+    expect(plateByGroups(symbols, groups)?.plate).toBe(plate);
+  });
+
+  it('tells a plate that does not fit the marks: a mark left unread, or four digits over two lone marks', () => {
+    const unread = groupsOf([2, 2, 1]);
+    expect(plateByGroups(symbolsOver(unread, 'AG1.I'), unread)).toEqual({ plate: 'AG1I', fitsMarks: false });
+    const two = groupsOf([1, 2]);
+    const digits = two[1];
+    const symbols = [
+      { text: 'B', x0: two[0].x0, x1: two[0].x1, confidence: 90 },
+      ...['1', '2', '3', '4'].map((text, i) => ({
+        text,
+        x0: digits.x0 + 14 * i,
+        x1: digits.x0 + 14 * i + 12,
+        confidence: 90,
+      })),
+    ];
+    expect(plateByGroups(symbols, two)).toEqual({ plate: 'B1234', fitsMarks: false });
   });
 
   it('gives nothing where the groups cannot hold a plate', () => {

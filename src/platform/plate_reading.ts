@@ -5,11 +5,12 @@ import type { RecognisedText } from './text_recognition';
 import {
   cutOutPlate,
   encodePgm,
-  countMarks,
   findPlateLines,
+  marksOf,
   TARGET_CHAR_HEIGHT,
   thinStrokes,
   type GreyImage,
+  type Mark,
   type MarkGroup,
 } from './plate_image';
 
@@ -136,33 +137,66 @@ function asPlateCharacter(text: string): string {
  * the recogniser gave characters, those of the other kind go first.
  * Undefined where the cut's groups or the recogniser's places do not give a whole number.
  */
-export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): string | undefined {
+export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): GroupReading | undefined {
   if (groups.length < 2 || groups.length > 3) return undefined;
   const parts: string[] = [];
+  let fitsMarks = true;
   for (const [g, group] of groups.entries()) {
     const wantsDigit = GROUP_WANTS_DIGITS[g];
     const own = (c: string) => (c >= '0' && c <= '9') === wantsDigit;
     const inGroup = symbols
       .map((symbol) => ({ ...symbol, text: asPlateCharacter(symbol.text) }))
       .filter((symbol) => symbol.text.length === 1 && overlapWith(symbol, groups) === group);
+    const [fewest, most] = characterRange(group.marks);
     // a character too many over a lone mark is the recogniser reading it twice, once as a look-alike
     // of the other kind: of those, the least sure go
     const doubtful = inGroup
       .filter((symbol) => !own(symbol.text))
       .sort((a, b) => a.confidence - b.confidence)
-      .slice(0, Math.max(0, inGroup.length - characterRoom(group)));
-    parts.push(
-      inGroup
-        .filter((symbol) => !doubtful.includes(symbol))
-        .map((symbol) => symbol.text)
-        .join(''),
-    );
+      .slice(0, Math.max(0, inGroup.length - most));
+    const kept = inGroup.filter((symbol) => !doubtful.includes(symbol));
+    if (kept.length < fewest || kept.length > most) fitsMarks = false;
+    parts.push(kept.map((symbol) => symbol.text).join(''));
   }
   const [region, digits, suffix] = parts;
   // with one blank only, the second group may still hold a suffix whose blank was too narrow to see
-  if (suffix === undefined) return region ? correctPlate(region + digits, region.length) : undefined;
-  const plate = asKind(region, false) + asKind(digits, true) + asKind(suffix, false);
-  return PLATE_PATTERN.test(plate) ? plate : undefined;
+  const plate =
+    suffix === undefined
+      ? region
+        ? correctPlate(region + digits, region.length)
+        : undefined
+      : asKind(region, false) + asKind(digits, true) + asKind(suffix, false);
+  return plate !== undefined && PLATE_PATTERN.test(plate) ? { plate, fitsMarks } : undefined;
+}
+
+/** A plate read group by group, and whether each group got as many characters as its marks can hold. */
+export interface GroupReading {
+  plate: string;
+  fitsMarks: boolean;
+}
+
+/**
+ * How many characters a group's marks hold, at the fewest and the most: one a mark no wider than a
+ * wide letter, one or two a mark as wide as a "W" or two narrow digits run together, and characters
+ * run together in a wider mark.
+ */
+function characterRange(marks: Mark[]): [number, number] {
+  let fewest = 0;
+  let most = 0;
+  for (const mark of marks) {
+    const width = (mark.x1 - mark.x0 + 1) / TARGET_CHAR_HEIGHT;
+    if (width <= 1.15) {
+      fewest += 1;
+      most += 1;
+    } else if (width <= 1.45) {
+      fewest += 1;
+      most += 2;
+    } else {
+      fewest += 2;
+      most += Math.floor(width / 0.45);
+    }
+  }
+  return [fewest, most];
 }
 
 /** The characters as letters (or digits), look-alikes swapped; "" where one has no look-alike. */
@@ -174,16 +208,6 @@ function asKind(text: string, digits: boolean): string {
     out += swapped;
   }
   return out;
-}
-
-/**
- * How many characters a group has room for: one a mark no wider than a wide letter; a wider mark
- * may be characters run together, of any number.
- */
-function characterRoom(group: MarkGroup): number {
-  let room = 0;
-  for (const mark of group.marks) room += mark.x1 - mark.x0 + 1 <= 1.15 * TARGET_CHAR_HEIGHT ? 1 : Infinity;
-  return room;
 }
 
 /** The group a character's columns overlap most, if any. */
@@ -208,7 +232,7 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
   let first: RecognisedText | undefined;
   for (const line of findPlateLines(grey, CANDIDATES)) {
     const cut = cutOutPlate(grey, line, CUT);
-    const marks = countMarks(cut);
+    const [fewest, most] = characterRange(marksOf(cut));
     let plausible: string | undefined;
     // Further readings of another kind only while the plate's pattern is broken, or the reading has
     // a character more or less than the cut holds marks: thinner strokes (a bold "J" is taken for
@@ -222,11 +246,11 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
     ];
     for (const [image, mode] of tries) {
       const result = await read(encodePgm(image()), mode);
-      const plate =
-        (result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups)) ??
-        correctPlate(joinedText(result));
+      const byGroups = result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups);
+      const plate = byGroups ? byGroups.plate : correctPlate(joinedText(result));
       if (plate !== undefined) {
-        if (plate.length === marks) return asText(plate);
+        const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
+        if (fits) return asText(plate);
         plausible ??= plate;
       } else if (!first || joinedText(first) === '') first = result;
     }
