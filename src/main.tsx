@@ -1,54 +1,95 @@
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import './app/base.css';
 import { ServicesContext, type Services } from './platform/services';
 import { createApp, type AppParts } from './app/create_services';
-import type { VirtualPrinter } from './printer/virtual_printer';
 import { announceNewVersions } from './platform/app_update';
 import type { SystemBack } from './platform/system_back';
+import type { PageRenderer } from './platform/navigator';
 import { loadSettings, SettingsError } from './platform/settings';
 import { NavigatorView } from './platform/navigator_view';
-import { VirtualPrinterContext } from './printer/virtual_printer_context';
-import { renderPage } from './app/page_views';
+import { MessageBarView } from './platform/message_bar_view';
+import { createPageTable, warmUpKitScreens, type KitFrame } from './app/page_views';
 import { pages } from './screen/shared/pages';
-import { appTheme } from './theme';
+import { loadSignInRequests } from './screen/login';
 import { SettingsErrorScreen } from './settings_error_screen';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
 
-// Loaded just after the first screen, which does not need it: a bar raised before its view is
-// there waits in the queue.
-const MessageBarView = lazy(() =>
-  import('./platform/message_bar_view').then((m) => ({ default: m.MessageBarView })),
-);
+/** The UI kit's frame: the kit loads, and the printer client starts, with the first screen or bar drawn in it. */
+function lazyKitFrame(printer: AppParts['printer']): KitFrame {
+  return lazy(async () => {
+    const [{ UiKit }, { virtualPrinter }] = await Promise.all([import('./app/ui_kit'), printer()]);
+    return {
+      default: ({ children }) => <UiKit virtualPrinter={virtualPrinter}>{children}</UiKit>,
+    };
+  });
+}
 
-/** The application object: title, theme that follows the device, and the start-up screen. */
+/** Runs `then` in the first idle moment after the next frame; gives the cancel. */
+function afterFirstFrame(then: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) then();
+  };
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+/** The application object: the start-up screen on the page stack, and the message bars. */
 export function MyApp({
   services,
-  virtualPrinter,
+  renderPage,
   systemBack,
+  onShown,
 }: {
   services: Services;
-  virtualPrinter: VirtualPrinter | undefined;
+  renderPage: PageRenderer;
   systemBack?: SystemBack;
+  /** Called once the first screen has been painted. */
+  onShown?: () => void;
 }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  useEffect(() => {
+    if (onShown) return afterFirstFrame(onShown);
+  }, [onShown]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ServicesContext.Provider value={services}>
-        <VirtualPrinterContext.Provider value={virtualPrinter}>
-          <NavigatorView navigator={services.navigator} renderPage={renderPage} systemBack={systemBack} />
-          <Suspense fallback={null}>
-            <MessageBarView queue={services.messageBar} />
-          </Suspense>
-        </VirtualPrinterContext.Provider>
-      </ServicesContext.Provider>
-    </ThemeProvider>
+    <ServicesContext.Provider value={services}>
+      <NavigatorView navigator={services.navigator} renderPage={renderPage} systemBack={systemBack} />
+      <MessageBarView queue={services.messageBar} />
+    </ServicesContext.Provider>
   );
+}
+
+/**
+ * Once the attendant starts on the screen (the sign-in form), what the attempt and the next screens
+ * need is loaded: the attempt's requests at once, the kit and its first screens each in an idle
+ * moment of its own, so typing is not held up. A press on a message bar does not count: it may
+ * be "MUAT ULANG", and the page is about to be replaced.
+ */
+function warmUpOnFirstTouch(app: AppParts): void {
+  const kitParts = [() => import('./app/ui_kit'), () => app.printer(), warmUpKitScreens];
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 50);
+  const next = () => {
+    const part = kitParts.shift();
+    if (part) idle(() => void part().then(next, next));
+  };
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const start = (event: Event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('[data-page]')) return;
+    for (const type of events) removeEventListener(type, start, true);
+    loadSignInRequests().catch(() => undefined);
+    next();
+  };
+  for (const type of events) addEventListener(type, start, true);
 }
 
 async function main(): Promise<void> {
@@ -66,9 +107,23 @@ async function main(): Promise<void> {
   }
   for (const line of settingsNotes) app.services.debugLog.write(line);
   app.services.navigator.push(pages.checkAuth());
+  document.documentElement.classList.add('app');
+  const Kit = lazyKitFrame(app.printer);
   // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
-  root.render(<MyApp {...app} />);
-  announceNewVersions(app.appUpdates, app.services.messageBar);
+  // what the first screen does not need asks for nothing before it is on the screen
+  const shown = () => {
+    app.startBackground();
+    announceNewVersions(app.appUpdates, app.services.messageBar);
+    warmUpOnFirstTouch(app);
+  };
+  root.render(
+    <MyApp
+      services={app.services}
+      renderPage={createPageTable(Kit)}
+      systemBack={app.systemBack}
+      onShown={shown}
+    />,
+  );
 }
 
 void main();

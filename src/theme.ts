@@ -1,15 +1,11 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { BLUE, TEAL, TOUCH } from './palette';
 
-// Colours chosen for a phone read in sunlight: every text at least 4.5:1 against what it sits on,
-// in both schemes. White on BLUE measures 4.6:1, white on TEAL 5.3:1.
-export const BLUE = '#1976d2';
-export const TEAL = '#00796b';
+export { BLUE, TEAL, TOUCH };
+
 /** What a dark blue would be on a dark page: light blue, with dark text on it. */
 const BLUE_ON_DARK = '#90caf9';
 const TEAL_ON_DARK = '#80cbc4';
-
-/** The least touch area of a control, in CSS pixels. */
-export const TOUCH = 48;
 
 export type Scheme = 'light' | 'dark';
 

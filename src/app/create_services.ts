@@ -7,9 +7,7 @@ import { PageStack } from '../platform/navigator';
 import { AppMessageBars } from '../platform/message_bar';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { networkClock } from '../platform/clock_network';
-import { startPrinterTransport } from '../printer/transport';
-import { BluetoothPrint } from '../printer/bluetooth_print';
-import type { VirtualPrinter } from '../printer/virtual_printer';
+import type { PrinterParts } from './printer_start';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 import { PreferenceOutbox } from '../platform/outbox_preferences';
 import { browserConnectivity } from '../platform/connectivity_browser';
@@ -25,31 +23,29 @@ const native = Capacitor.isNativePlatform();
 
 export interface AppParts {
   services: Services;
-  /** The in-page printer plug-in, when the settings choose it; its printed receipts can be looked at. */
-  virtualPrinter: VirtualPrinter | undefined;
+  /** Starts what works beside the screens for the whole run; once the first screen is drawn. */
+  startBackground: () => void;
+  /** Starts the printer client once, on first call; the sign-in screens do not wait for it. */
+  printer: () => Promise<PrinterParts>;
   /** The browser's back button, or the device's; handed to the navigator. */
   systemBack: SystemBack;
   /** The installed web app updates through its worker; the package through its store. */
   appUpdates: AppUpdates;
 }
 
-/**
- * The composition root: the platform services, and the one printer client (`BluetoothPrint.instance`,
- * shared as `BluetoothService.bluetoothPrint`) over the transport the settings choose.
- */
+/** The composition root: the platform services, and the printer client started when first asked. */
 export function createApp(settings: Settings): AppParts {
   const services = createServices(settings);
   const log = (line: string) => services.debugLog.write(line);
-  const transport = startPrinterTransport(settings.printer, log, {
-    gesture: services.scanGesture,
-    radio: () => bleRadio(log),
-  });
-  BluetoothPrint.configure(transport.messenger, log);
-  // entries left without a verdict are sent in the background for the whole run
-  new OutboxSender(services).start();
+  let printer: Promise<PrinterParts> | undefined;
   return {
     services,
-    virtualPrinter: transport.virtualPrinter,
+    // entries left without a verdict are sent in the background for the whole run
+    startBackground: () => new OutboxSender(services).start(),
+    printer: () =>
+      (printer ??= import('./printer_start').then((m) =>
+        m.startPrinter(settings, log, { gesture: services.scanGesture, radio: () => bleRadio(log) }),
+      )),
     // the Preferences plug-in picks its native side by itself in the package
     systemBack: native ? capacitorSystemBack : historySystemBack,
     appUpdates:

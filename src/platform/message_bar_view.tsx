@@ -1,11 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Button from '@mui/material/Button';
 import type { MessageBarQueue } from './message_bar';
+import styles from './message_bar_view.module.css';
 
-// One look in both schemes (the toolkit's bar turns near-white on a dark page): white on dark grey,
-// "TUTUP" in light teal, 12.8:1 and 6.9:1.
+// One look in both schemes (the kit's bar turns near-white on a dark page): white on dark grey,
+// "TUTUP" in light teal, 12.8:1 and 6.9:1. Plain markup, drawn as the kit's snackbar: it must show
+// before the kit is loaded, and when it cannot be.
 const BAR_BACKGROUND = '#323232';
 const BAR_TEXT = '#ffffff';
 const BAR_ACTION = '#80cbc4';
@@ -24,29 +23,29 @@ export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
 
   if (!bar) return null;
   return (
-    <Snackbar key={bar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      <SnackbarContent
+    <div key={bar.id} role="presentation" className={styles.anchor}>
+      <div
         role="status"
-        sx={{
-          background: bar.background ?? BAR_BACKGROUND,
-          color: bar.textColor ?? BAR_TEXT,
-          width: '100%',
-        }}
-        message={bar.text}
-        action={
-          bar.action ? (
-            <Button
-              sx={{ color: bar.actionColor ?? BAR_ACTION, minWidth: 64 }}
+        className={styles.bar}
+        style={{ background: bar.background ?? BAR_BACKGROUND, color: bar.textColor ?? BAR_TEXT }}
+      >
+        <div className={styles.message}>{bar.text}</div>
+        {bar.action && (
+          <div className={styles.action}>
+            <button
+              type="button"
+              className={styles.button}
+              style={{ color: bar.actionColor ?? BAR_ACTION }}
               onClick={() => {
                 queue.close(bar.id);
                 bar.onAction?.();
               }}
             >
               {bar.action}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
   );
 }

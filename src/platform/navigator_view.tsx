@@ -1,7 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import type { AppNavigator, Page, PageRenderer } from './navigator';
 import { historySystemBack, type SystemBack } from './system_back';
+import styles from './navigator_view.module.css';
 
 /** The stack entry a screen is shown in, so it can replace itself. */
 export const PageEntryContext = createContext<number | undefined>(undefined);
@@ -54,22 +54,11 @@ export function NavigatorView({
   return (
     <NavigatorContext.Provider value={navigator}>
       <PageRendererContext.Provider value={renderPage}>
-        <Box
-          key={top.id}
-          data-page={top.page.name}
-          // contain: the page's own pull-to-refresh, not the browser's
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            overflow: 'auto',
-            overscrollBehavior: 'contain',
-            bgcolor: 'background.default',
-          }}
-        >
+        <div key={top.id} data-page={top.page.name} className={styles.frame}>
           <PageEntryContext.Provider value={top.id}>
             <Suspense fallback={null}>{renderPage(top.page)}</Suspense>
           </PageEntryContext.Provider>
-        </Box>
+        </div>
       </PageRendererContext.Provider>
     </NavigatorContext.Provider>
   );

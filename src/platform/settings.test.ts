@@ -21,6 +21,8 @@ describe('settings', () => {
   it('accepts the documented example and fills the spreadsheet root by default', () => {
     const example = JSON.parse(readFileSync('config.example.json', 'utf8')) as Record<string, unknown>;
     expect(parseSettings(example).fixedApiRoot).toMatch(/\/$/);
+    // what is not a setting (the file's own notes) is left out
+    expect(parseSettings(example)).not.toHaveProperty('_doc');
     const withoutRoot = valid();
     delete withoutRoot.sheetsApiRoot;
     expect(parseSettings(withoutRoot).sheetsApiRoot).toBe('https://sheets.googleapis.com/v4/spreadsheets/');
@@ -48,12 +50,28 @@ describe('settings', () => {
     ],
     ['an unknown printer transport', (raw) => (raw.printer = { transport: 'serial' }), 'printer.transport'],
     ['a camera source of the wrong kind', (raw) => (raw.camera = { source: 3 }), 'camera.source'],
+    [
+      'a printer plug-in address that is not ws://',
+      (raw) => (raw.printer = { transport: 'websocket', url: 'http://printer.test' }),
+      'printer.url',
+    ],
+    [
+      'credentials that are not an object',
+      (raw) => (raw.configCredentials = 'key.json'),
+      'configCredentials',
+    ],
+    ['a time source that is not a URL', (raw) => (raw.networkTimeUrl = 'time server'), 'networkTimeUrl'],
+    ['an empty sample payment code', (raw) => (raw.samplePaymentCode = ''), 'samplePaymentCode'],
   ])('names the key for %s', (_name, spoil, key) => {
     const raw = valid();
     spoil(raw);
     const error = errorOf(() => parseSettings(raw));
     expect(error.key).toBe(key);
     expect(error.message).toContain(`"${key}"`);
+  });
+
+  it('names the whole file when it is not an object', () => {
+    expect(errorOf(() => parseSettings(['fixedApiRoot'])).key).toBe('(the whole file)');
   });
 
   it('does not echo the private key in its error', () => {

@@ -1,4 +1,4 @@
-import type { ServiceAccount, Settings } from './settings_schema';
+import { parseSettings, type ServiceAccount, type Settings } from './settings_schema';
 import { SettingsError } from './settings_error';
 
 export { SettingsError };
@@ -13,9 +13,6 @@ export async function loadSettings(
   url = 'config.json',
   note: (line: string) => void = () => undefined,
 ): Promise<Settings> {
-  const checks = import('./settings_schema');
-  // fetched beside the file; a failure is met where it is awaited, not as an unhandled rejection
-  checks.catch(() => undefined);
   let reply: Response;
   try {
     reply = await fetchFn(url, { cache: 'no-store' });
@@ -32,5 +29,5 @@ export async function loadSettings(
   } catch {
     throw new SettingsError('config.json is not valid JSON', 'config.json');
   }
-  return (await checks).parseSettings(raw);
+  return parseSettings(raw);
 }

@@ -1,21 +1,26 @@
 import { useState } from 'react';
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import IconButton from '@mui/material/IconButton';
-import Email from '@mui/icons-material/Email';
-import VpnKey from '@mui/icons-material/VpnKey';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
-import { runRemoteConfig } from '../network_utils/remote_config';
 import { ScreenState, useScreenState } from './shared/screen_state';
-import { signIn } from '../network_utils/backend_api';
 import { reportConnectionFailure } from './shared/connection_failure';
-import { TealCardPage, TEAL } from './widgets/teal_card_page';
-import { OutlinedField } from './widgets/outlined_field';
+import { TealButton, TealCardPage } from './widgets/teal_card_page';
+import { FieldIconButton, OutlinedField } from './widgets/outlined_field';
+import { CrossedEyeIcon, EmailIcon, EyeIcon, KeyIcon } from './widgets/sign_in_icons';
 import { pages } from './shared/pages';
+
+/**
+ * What an attempt sends through: the configuration lookup and the back-end API with its reply
+ * checks. Loaded at the first press, or earlier when the attendant starts on the form, never with
+ * the first screen.
+ */
+export async function loadSignInRequests() {
+  const [config, api] = await Promise.all([
+    import('../network_utils/remote_config'),
+    import('../network_utils/backend_api'),
+  ]);
+  return { runRemoteConfig: config.runRemoteConfig, signIn: api.signIn };
+}
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
@@ -52,8 +57,12 @@ export class _LoginState extends ScreenState {
   async _login(): Promise<void> {
     this.setState(() => (this.processing = true));
     try {
+      const requests = loadSignInRequests();
+      // met where it is awaited, not as an unhandled rejection
+      requests.catch(() => undefined);
       const session = new Session(await this.services.preferences.open());
       void session.removeSignInKeys();
+      const { runRemoteConfig, signIn } = await requests;
       await runRemoteConfig(this.services, session);
       const verdict = await signIn(this.services, this.email, this.password);
       if (verdict.signedIn) {
@@ -85,11 +94,7 @@ export function Login() {
         error={state.emailError !== undefined}
         helperText={state.emailError}
         htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off' }}
-        startAdornment={
-          <InputAdornment position="start">
-            <Email />
-          </InputAdornment>
-        }
+        startIcon={<EmailIcon />}
       />
       <OutlinedField
         label="Password"
@@ -98,30 +103,19 @@ export function Login() {
         onChange={(e) => setPasswordText(e.target.value)}
         error={state.passwordError !== undefined}
         helperText={state.passwordError}
-        startAdornment={
-          <InputAdornment position="start">
-            <VpnKey />
-          </InputAdornment>
-        }
-        endAdornment={
-          <InputAdornment position="end">
-            <IconButton
-              aria-label={state.passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
-              onClick={() => state.togglePasswordHidden()}
-              edge="end"
-            >
-              {state.passwordHidden ? <Visibility /> : <VisibilityOff />}
-            </IconButton>
-          </InputAdornment>
+        startIcon={<KeyIcon />}
+        endButton={
+          <FieldIconButton
+            label={state.passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
+            onClick={() => state.togglePasswordHidden()}
+          >
+            {state.passwordHidden ? <EyeIcon /> : <CrossedEyeIcon />}
+          </FieldIconButton>
         }
       />
-      <Button
-        variant="contained"
-        sx={{ bgcolor: TEAL, color: '#fff', textTransform: 'none', py: 1.2 }}
-        onClick={() => state.onLoginPressed(emailText, passwordText)}
-      >
+      <TealButton onClick={() => state.onLoginPressed(emailText, passwordText)}>
         {state.processing ? 'Proccessing...' : 'Login'}
-      </Button>
+      </TealButton>
     </TealCardPage>
   );
 }

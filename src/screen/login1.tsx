@@ -11,6 +11,7 @@ import { requestPostList } from './shared/post_list';
 import { reportConnectionFailure } from './shared/connection_failure';
 import { PostDropdown } from './widgets/post_dropdown';
 import { TealCardPage, TEAL } from './widgets/teal_card_page';
+import { OnWhiteCard } from './widgets/on_white_card';
 import { pages } from './shared/pages';
 
 export const POST_REQUIRED = 'Harap isi Kolom Pos';
@@ -70,23 +71,25 @@ export function Login1() {
   const state = useScreenState(() => new _LoginState(services));
   return (
     <TealCardPage>
-      {state.postList ? categoryList(state) : <Typography color="#000">Pos Kosong</Typography>}
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <Button
-          variant="contained"
-          sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
-          onClick={() => void state.run('Login1._back', () => state._back())}
-        >
-          Kembali
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
-          onClick={() => void state._login()}
-        >
-          {state.processing ? 'Processing...' : 'Login'}
-        </Button>
-      </Box>
+      <OnWhiteCard>
+        {state.postList ? categoryList(state) : <Typography color="#000">Pos Kosong</Typography>}
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Button
+            variant="contained"
+            sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
+            onClick={() => void state.run('Login1._back', () => state._back())}
+          >
+            Kembali
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ flex: 1, bgcolor: TEAL, color: '#fff', textTransform: 'none' }}
+            onClick={() => void state._login()}
+          >
+            {state.processing ? 'Processing...' : 'Login'}
+          </Button>
+        </Box>
+      </OnWhiteCard>
     </TealCardPage>
   );
 }

@@ -3,7 +3,6 @@
 import type { Services } from '../../platform/services';
 import { entryField } from '../../platform/outbox';
 import { describeError } from '../../platform/debug_log';
-import { deliverEntry } from './entry_submission';
 
 export const FIRST_RETRY_MS = 5000;
 export const LAST_RETRY_MS = 5 * 60_000;
@@ -83,7 +82,11 @@ export class OutboxSender {
   /** False as soon as one entry stays without a verdict: the next ones would most likely fare no better. */
   private async sendEach(): Promise<boolean> {
     const { outbox, messageBar } = this.services;
-    for (const entry of await outbox.entries()) {
+    const entries = await outbox.entries();
+    if (entries.length === 0) return true;
+    // the request's code loads only when there is something to send, not with the first screen
+    const { deliverEntry } = await import('./entry_submission');
+    for (const entry of entries) {
       if (this.stopped) return true;
       if (!outbox.claim(entry.id)) continue;
       try {

@@ -1,24 +1,21 @@
-import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
+import { useId, useRef, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import styles from './outlined_field.module.css';
 
 /**
- * An outlined text field drawn as MUI's TextField draws one (the same parts, classes and labelling),
- * without TextField itself: it brings the select, menu and popover code along, which the sign-in
- * screen would wait for.
+ * An outlined text field drawn as the UI kit draws one with an icon in front (label above the
+ * outline, the same labelling of the input and its helper text), in plain markup and a static style
+ * sheet: the sign-in screen is up before the kit is loaded.
  */
 export function OutlinedField({
   label,
   value,
   onChange,
-  type,
-  error,
+  type = 'text',
+  error = false,
   helperText,
   htmlInput,
-  startAdornment,
-  endAdornment,
+  startIcon,
+  endButton,
 }: {
   label: string;
   value: string;
@@ -27,28 +24,76 @@ export function OutlinedField({
   error?: boolean;
   helperText?: ReactNode;
   htmlInput?: InputHTMLAttributes<HTMLInputElement>;
-  startAdornment?: ReactNode;
-  endAdornment?: ReactNode;
+  startIcon: ReactNode;
+  /** A button at the field's end (`FieldIconButton`). */
+  endButton?: ReactNode;
 }) {
   const id = useId();
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
   const helperId = helperText ? `${id}-helper-text` : undefined;
+  const state = [focused && styles.focused, error && styles.error].filter(Boolean).join(' ');
   return (
-    <FormControl className="MuiTextField-root" variant="outlined" error={error}>
-      <InputLabel htmlFor={id} id={`${id}-label`}>
+    <div className={styles.field}>
+      <label className={`${styles.label} ${state}`} htmlFor={id} id={`${id}-label`}>
         {label}
-      </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        onChange={onChange}
-        inputProps={htmlInput}
-        aria-describedby={helperId}
-        startAdornment={startAdornment}
-        endAdornment={endAdornment}
-      />
-      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
-    </FormControl>
+      </label>
+      <div
+        className={`${styles.root} ${endButton ? styles.adornedEnd : ''} ${state}`}
+        // a tap on the field's own padding puts the cursor in it, as in the kit
+        onClick={(event) => {
+          if (event.target === event.currentTarget) input.current?.focus();
+        }}
+      >
+        <div className={`${styles.adornment} ${styles.start}`}>
+          {/* the kit's zero-width space, which gives the row its text height */}
+          <span className="notranslate" aria-hidden="true">
+            {'\u200b'}
+          </span>
+          {startIcon}
+        </div>
+        <input
+          {...htmlInput}
+          ref={input}
+          aria-invalid={error}
+          id={id}
+          className={styles.input}
+          type={type}
+          value={value}
+          onChange={onChange}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          aria-describedby={helperId}
+        />
+        {endButton && <div className={`${styles.adornment} ${styles.end}`}>{endButton}</div>}
+        <fieldset aria-hidden="true" className={styles.outline}>
+          <legend className={styles.notch}>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {helperText && (
+        <p className={`${styles.helper} ${error ? styles.error : ''}`} id={helperId}>
+          {helperText}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The round icon button at a field's end. */
+export function FieldIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
   );
 }
