@@ -56,13 +56,13 @@ describe('sign-in screen view', () => {
     expect(password.type).toBe('password');
   });
 
-  it('draws a raised bar with its action, which closes it and runs what it carries', () => {
+  it('draws a raised bar with its action, which closes it and runs what it carries', async () => {
     let ran = 0;
-    act(() =>
+    await act(async () =>
       services.messageBar.show({ text: 'Versi baru tersedia', action: 'MUAT ULANG', onAction: () => ran++ }),
     );
     expect(screen.getByRole('status').textContent).toBe('Versi baru tersediaMUAT ULANG');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'MUAT ULANG' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'MUAT ULANG' })));
     expect(ran).toBe(1);
     expect(screen.queryByRole('status')).toBeNull();
   });
