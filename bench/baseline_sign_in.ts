@@ -37,7 +37,11 @@ export async function serveBaselineSignIn(): Promise<ServedPage> {
 /** The app's production build in dist/ (or E2E_DIST, as for the end-to-end tests), served by the reference back end. */
 export async function serveApp(): Promise<ServedPage> {
   const dir = mkdtempSync(join(tmpdir(), 'parkir-bench-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: resolve(process.env.E2E_DIST ?? 'dist') });
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'db.sqlite'),
+    distDir: resolve(process.env.E2E_DIST ?? 'dist'),
+  });
   return {
     url: server.url + '/',
     async close() {
