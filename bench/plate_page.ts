@@ -203,8 +203,8 @@ export async function readScene(
 }
 
 /** The app with the canvas camera and the timing hooks, its requests beyond its origin listed in `outside`. */
-export async function startPlateApp(): Promise<{ app: AppUnderTest; outside: string[] }> {
-  const app = await startApp({ configOverrides: { camera: { source: 'device' } }, camera: true });
+export async function startPlateApp(distDir?: string): Promise<{ app: AppUnderTest; outside: string[] }> {
+  const app = await startApp({ configOverrides: { camera: { source: 'device' } }, camera: true, distDir });
   const outside: string[] = [];
   const origin = new URL(app.url).origin;
   app.context.on('request', (request) => {

@@ -34,6 +34,8 @@ export interface StartOptions {
   faults?: FaultSwitch;
   /** A JPEG that Chromium's fake capture device films as the device camera (the camera is granted). */
   filmScene?: string;
+  /** The build to serve, in place of dist/ (or E2E_DIST). */
+  distDir?: string;
 }
 
 // E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
@@ -69,14 +71,16 @@ export const PHONE = {
 };
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const dist = options.distDir ? resolve(options.distDir) : DIST;
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`${dist} is missing: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'parkir-e2e-'));
   const dbPath = join(dir, 'db.sqlite');
   if (options.filmScene) options = filmingOptions(options, options.filmScene, dir);
   const server = await startServer({
     port: 0,
     dbPath,
-    distDir: DIST,
+    distDir: dist,
     devPage: true,
     faults: options.faults,
     configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },

@@ -18,7 +18,7 @@ export function installedApp(): PluginOption {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,png}'],
       // the engine is kept after first use, not fetched by every install; settings come fresh
-      globIgnores: ['assets/tesseract-*/**', 'config.json', 'sw.js'],
+      globIgnores: ['assets/tesseract-*/**', 'assets/ppocr-*/**', 'config.json', 'sw.js'],
     },
     // the icons are in the glob already; the plugin adds the manifest itself
     includeManifestIcons: false,

@@ -90,9 +90,12 @@ function createServices(settings: Settings): Services {
           ),
     ),
     textRecognition: lazyTextRecognition(() =>
-      import('../platform/text_recognition_tesseract').then((m) =>
-        m.createTesseractTextRecognition(debugLog),
-      ),
+      // a build-time choice (TEXT_ENGINE), so a build carries one engine only
+      import.meta.env.TEXT_ENGINE === 'ppocr'
+        ? import('../platform/text_recognition_ppocr').then((m) => m.createPpocrTextRecognition(debugLog))
+        : import('../platform/text_recognition_tesseract').then((m) =>
+            m.createTesseractTextRecognition(debugLog),
+          ),
     ),
     outbox: new PreferenceOutbox(preferences),
     connectivity: browserConnectivity(window),

@@ -1,16 +1,13 @@
-import type { PictureFile } from './camera';
 import type { DebugLog } from './debug_log';
 import {
-  RecogniserClosedError,
   noTextRecognition,
   type RecognisedBlock,
   type RecognisedText,
-  type TextRecogniser,
   type TextRecognitionService,
-  type TextScript,
 } from './text_recognition';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
-import { toGrey, type GreyImage } from './plate_image';
+import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
+import type { GreyImage } from './plate_image';
 import { readPlate, type EngineReading, type ReadMode, type ReadSymbol } from './plate_reading';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
@@ -23,15 +20,11 @@ export const TESSERACT_ASSET_DIR: string = import.meta.env?.TESSERACT_DIR ?? 'te
 const LANGUAGE = 'eng';
 export const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-export interface TesseractOptions {
+export interface TesseractOptions extends PlateEngineOptions {
   /** Absolute URL of the folder holding worker.min.js, the cores and eng.traineddata.gz. */
   assetBase: string;
-  debugLog: DebugLog;
-  /** Time source for the readiness line in the debug log. */
-  now?: () => number;
   /** Feature checks of this browser's WebAssembly, which pick the core the worker loads. */
   wasmFeatures?: () => Promise<{ simd: boolean; relaxedSimd: boolean }>;
-  fetch?: typeof fetch;
 }
 
 /**
@@ -55,72 +48,18 @@ async function browserWasmFeatures(): Promise<{ simd: boolean; relaxedSimd: bool
   return { simd: hasSimd, relaxedSimd: hasRelaxedSimd };
 }
 
-/**
- * One engine for the whole app: loaded once, kept warm, shared by every recogniser. A recogniser is
- * only a handle; closing it does not stop the engine the next capture needs.
- */
-export class TesseractTextRecognition implements TextRecognitionService {
-  private engine: Promise<Worker> | undefined;
-  private fetchingAhead: Promise<void> | undefined;
-
-  constructor(private readonly options: TesseractOptions) {}
-
-  warmUp(): Promise<void> {
-    return this.loadEngine().then(() => undefined);
+export class TesseractTextRecognition extends PlateEngineService<Worker> {
+  constructor(private readonly options: TesseractOptions) {
+    super(options);
   }
 
-  fetchAhead(): Promise<void> {
-    // once the engine is loading, it fetches the files itself
-    if (this.engine) return this.engine.then(() => undefined);
-    this.fetchingAhead ??= this.fetchFiles().catch((error: unknown) => {
-      this.fetchingAhead = undefined;
-      throw error;
-    });
-    return this.fetchingAhead;
-  }
-
-  private async fetchFiles(): Promise<void> {
-    const get = this.options.fetch ?? ((url, init) => fetch(url, init));
+  protected async fileUrls(): Promise<string[]> {
     const features = await (this.options.wasmFeatures ?? browserWasmFeatures)();
-    // one after the other, so the screen's own requests share the line with one file at most
-    for (const url of engineFileUrls(this.options.assetBase, features)) {
-      const response = await get(url, { priority: 'low', credentials: 'same-origin' });
-      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-      // read to the end (and drop), so the whole file lands in the cache
-      await response.arrayBuffer();
-    }
+    return engineFileUrls(this.options.assetBase, features);
   }
 
-  createRecogniser(script: TextScript): TextRecogniser {
-    if (script !== 'latin') throw new Error(`no recogniser for the script "${script}"`);
-    let closed = false;
-    return {
-      processImage: async (picture) => {
-        if (closed) throw new RecogniserClosedError();
-        return this.recognise(picture);
-      },
-      close: async () => {
-        closed = true;
-      },
-    };
-  }
-
-  private loadEngine(): Promise<Worker> {
-    if (!this.engine) {
-      const started = this.now();
-      this.engine = this.startWorker().then(
-        (worker) => {
-          this.options.debugLog.write(`text recognition ready after ${Math.round(this.now() - started)} ms`);
-          return worker;
-        },
-        (error: unknown) => {
-          // a later capture may try again (the files may have been unreachable for a moment)
-          this.engine = undefined;
-          throw error;
-        },
-      );
-    }
-    return this.engine;
+  protected startEngine(): Promise<Worker> {
+    return this.startWorker();
   }
 
   private async startWorker(): Promise<Worker> {
@@ -150,14 +89,8 @@ export class TesseractTextRecognition implements TextRecognitionService {
     return worker;
   }
 
-  private async recognise(picture: PictureFile): Promise<RecognisedText> {
-    const worker = await this.loadEngine();
-    const grey = picture.pixels ? toGrey(picture.pixels) : await decodeGrey(picture.file);
+  protected read(worker: Worker, grey: GreyImage): Promise<RecognisedText> {
     return readPlate(grey, (file, mode) => readBlocks(worker, file, MODES[mode]));
-  }
-
-  private now(): number {
-    return (this.options.now ?? (() => performance.now()))();
   }
 }
 
@@ -196,19 +129,6 @@ export async function readBlocks(
           });
   }
   return { blocks, symbols };
-}
-
-async function decodeGrey(file: Blob): Promise<GreyImage> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    return toGrey(context.getImageData(0, 0, bitmap.width, bitmap.height));
-  } finally {
-    bitmap.close();
-  }
 }
 
 export function createTesseractTextRecognition(debugLog: DebugLog): TextRecognitionService {

@@ -14,7 +14,10 @@ import { SETTINGS_CACHE, settingsNetworkFirst } from './settings_copy';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
 const scope = self.registration.scope;
-const engineFolder = new URL(import.meta.env.TESSERACT_DIR, scope).href;
+const engineFolder = new URL(
+  import.meta.env.TEXT_ENGINE === 'ppocr' ? import.meta.env.PPOCR_DIR : import.meta.env.TESSERACT_DIR,
+  scope,
+).href;
 const settingsUrl = new URL('config.json', scope).href;
 
 precacheAndRoute(self.__WB_MANIFEST);
