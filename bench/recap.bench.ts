@@ -1,13 +1,17 @@
 // The recap with thousands of rows in headless Chromium: time from the reply to the table painted and
-// usable, for 200, 2,000 and 10,000 rows; the longest frame while scrolling through 10,000 rows with a
-// 4x slower CPU; and five quick keystrokes in the search field.
+// usable, for 200, 2,000 and 10,000 rows; the frames while flinging through 10,000 rows with a 4x slower
+// CPU, against a page of plain rows drawn once, flung in turn in the same run; and five quick
+// keystrokes in the search field.
 // Run alone with `npx tsx bench/recap.bench.ts` after `npm run build`.
 import type { Page, Route } from 'playwright-core';
-import { signInToMenu, startApp } from '../e2e/harness';
+import { signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
 
 const SIZES = [200, 2000, 10000];
 const RUNS = 7;
 const GOAL_MS = 300;
+/** Flings of each page, taken in turn, and the frame the goal allows while scrolling. */
+const FLINGS = 5;
+const FRAME_GOAL_MS = 50;
 
 function rows(count: number, platePrefix = 'B'): string {
   const data = Array.from({ length: count }, (_, i) => {
@@ -104,12 +108,13 @@ const PAGE_HELPERS = `
     flingRecap() {
       return window.__bench.fling(table().closest('[data-page]'));
     },
-    // the floor: the same fling over a page of 3,000 plain rows drawn once, with no script at all
+    // the floor: the same fling over a page of 3,000 plain rows of the recap's height drawn once, with
+    // no script at all
     flingStaticPage() {
       const page = document.createElement('div');
       page.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:14px';
       const row = (i) => '<div style="display:grid;grid-template-columns:60px 124px 84px 184px 136px 110px;' +
-        'height:40px;align-items:center;border-bottom:1px solid #ccc;width:698px"><span>' + (i + 1) +
+        'height:56px;align-items:center;border-bottom:1px solid #ccc;width:698px"><span>' + (i + 1) +
         '</span><span><button>B' + (1000 + i) + 'XY</button></span><span>10:11:12</span><span>BELUM BAYAR</span>' +
         '<span><button>Cek</button></span><span>Rp. 2000</span></div>';
       page.innerHTML = Array.from({ length: 3000 }, (_, i) => row(i)).join('');
@@ -173,13 +178,41 @@ async function at4xCpu(page: Page, script: string): Promise<Fling> {
   }
 }
 
-const longest = (values: number[]) => (values.length ? Math.max(...values).toFixed(0) : '–');
+interface FlingFigures {
+  medianInterval: number;
+  longestInterval: number;
+  /** Share of the fling's frame intervals over the goal. */
+  overGoal: number;
+  longestLongFrame: number;
+  longestJump: number;
+  drawn: number;
+}
 
-function describeFling(name: string, result: Fling): string {
+// a frame interval is what the eye sees; a long animation frame is what the page spent on it
+function figures(result: Fling): FlingFigures {
+  return {
+    medianInterval: median(result.frames),
+    longestInterval: Math.max(...result.frames),
+    overGoal: result.frames.filter((ms) => ms > FRAME_GOAL_MS).length / result.frames.length,
+    longestLongFrame: Math.max(0, ...result.fling),
+    longestJump: Math.max(0, ...result.jumping),
+    drawn: result.drawn,
+  };
+}
+
+/** Medians over the flings of one page. */
+function describeFlings(name: string, flings: FlingFigures[]): string {
+  const of = (key: keyof FlingFigures) => median(flings.map((f) => f[key]));
+  const range = (key: keyof FlingFigures) => {
+    const values = flings.map((f) => f[key]);
+    return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  };
+  const clean = flings.filter((f) => f.longestInterval <= FRAME_GOAL_MS).length;
   return (
-    `  ${name}: fling frame interval median ${median(result.frames).toFixed(1)} ms; frames over 50 ms ` +
-    `in the fling ${result.fling.length} (longest ${longest(result.fling)} ms), in the 5 jumps ` +
-    `${result.jumping.length} (longest ${longest(result.jumping)} ms)`
+    `  ${name}: frame interval median ${of('medianInterval').toFixed(1)} ms, longest ${of('longestInterval').toFixed(0)} ms ` +
+    `(${range('longestInterval')}), ${(of('overGoal') * 100).toFixed(1)}% of frames over ${FRAME_GOAL_MS} ms; ` +
+    `longest animation frame ${of('longestLongFrame').toFixed(0)} ms in the fling, ${of('longestJump').toFixed(0)} ms in the jumps; ` +
+    `${clean} of ${flings.length} flings with no frame over ${FRAME_GOAL_MS} ms`
   );
 }
 
@@ -220,17 +253,29 @@ async function quickKeystrokes(page: Page, delayFor: (search: string) => number)
   })`)) as KeystrokeResult;
 }
 
+/** Signs in and opens the recap on a day of `size` rows, with the bench's helpers in the page. */
+async function openRecap(app: AppUnderTest, size: number): Promise<Page> {
+  const page = app.page;
+  await signInToMenu(app);
+  const body = rows(size);
+  await page.route('**/parkir/data_parkir_today', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.getByText('Rekap Parkir', { exact: true }).click();
+  await page.waitForSelector('[data-page="RekapParkir"] [data-row]');
+  await page.evaluate(PAGE_HELPERS);
+  return page;
+}
+
+// RECAP_OTHER_DIST: another build (say, main's) flung in the same rounds, for a before and after
+const OTHER_DIST = process.env.RECAP_OTHER_DIST;
+
 async function main(): Promise<void> {
   const app = await startApp();
+  const other = OTHER_DIST ? await startApp({ distDir: OTHER_DIST }) : undefined;
   try {
-    const page = app.page;
-    await signInToMenu(app);
-    await page.route('**/parkir/data_parkir_today', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: rows(10) }),
-    );
-    await page.getByText('Rekap Parkir', { exact: true }).click();
-    await page.waitForSelector('[data-page="RekapParkir"] [data-row]');
-    await page.evaluate(PAGE_HELPERS);
+    const page = await openRecap(app, 10);
+    const otherPage = other && (await openRecap(other, 10000));
 
     console.log(`recap: reply → table painted and usable (headless Chromium, median of ${RUNS})`);
     const medians: Record<number, number> = {};
@@ -244,17 +289,35 @@ async function main(): Promise<void> {
     console.log(
       `  growth: 200→2,000 ×${(medians[2000] / medians[200]).toFixed(1)}, 2,000→10,000 ×${(medians[10000] / medians[2000]).toFixed(1)}`,
     );
-    console.log(`  2,000 rows: ${medians[2000] < GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
+    console.log(`  10,000 rows: ${medians[10000] <= GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
 
-    console.log('scrolling, 4x CPU (long animation frames; 300 frames of fling, then 5 jumps):');
-    const recapFling = await at4xCpu(page, 'window.__bench.flingRecap()');
-    const staticFling = await at4xCpu(page, 'window.__bench.flingStaticPage()');
     console.log(
-      describeFling(`recap of 10,000 rows (${recapFling.drawn} rows drawn at the end)`, recapFling),
+      `scrolling, 4x CPU: ${FLINGS} flings of each page in turn, 300 frames each, then 5 jumps; medians over the flings (range):`,
     );
-    console.log(describeFling('baseline, 3,000 plain rows drawn once, no script', staticFling));
+    const recap: FlingFigures[] = [];
+    const floor: FlingFigures[] = [];
+    const otherRecap: FlingFigures[] = [];
+    for (let round = 0; round < FLINGS; round++) {
+      recap.push(figures(await at4xCpu(page, 'window.__bench.flingRecap()')));
+      floor.push(figures(await at4xCpu(page, 'window.__bench.flingStaticPage()')));
+      if (otherPage) otherRecap.push(figures(await at4xCpu(otherPage, 'window.__bench.flingRecap()')));
+    }
+    if (otherPage) console.log(describeFlings(`the same recap, build ${OTHER_DIST}`, otherRecap));
     console.log(
-      `  ratio of the fling's median frame interval, recap / baseline: ×${(median(recapFling.frames) / median(staticFling.frames)).toFixed(2)}`,
+      describeFlings(
+        `recap of 10,000 rows (${median(recap.map((f) => f.drawn))} rows drawn at the end)`,
+        recap,
+      ),
+    );
+    console.log(describeFlings('baseline, 3,000 plain rows drawn once, no script', floor));
+    const ratio = (key: keyof FlingFigures) =>
+      (median(recap.map((f) => f[key])) / median(floor.map((f) => f[key]))).toFixed(2);
+    console.log(
+      `  recap / baseline: median frame interval ×${ratio('medianInterval')}, longest frame interval ×${ratio('longestInterval')}`,
+    );
+    const met = median(recap.map((f) => f.longestInterval)) <= FRAME_GOAL_MS;
+    console.log(
+      `  goal, no frame over ${FRAME_GOAL_MS} ms while scrolling: ${met ? 'met' : 'NOT MET'} (median fling's longest frame)`,
     );
 
     const orders: Array<[string, (s: string) => number]> = [
@@ -269,6 +332,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    await other?.close();
     await app.close();
   }
 }

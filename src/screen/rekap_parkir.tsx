@@ -291,9 +291,11 @@ export class RekapParkirState extends ScreenState {
 // rows drawn only in blocks near the view (drawing 10,000 rows took a second on a phone).
 // Rows leave 8 px between the 48 px tap areas of neighbouring rows.
 const ROW_HEIGHT = 56;
-const BLOCK = 10;
+// five rows a block: a fling brings about that many rows a frame, so each frame draws one block
+// (blocks of ten were drawn every other frame, and that frame was too long)
+const BLOCK = 5;
 /** Blocks drawn before the view is measured (and all a short list needs). */
-const FIRST_BLOCKS = 10;
+const FIRST_BLOCKS = 20;
 const COLUMN_WIDTHS = [60, 124, 84, 184, 136, 110];
 const COLUMNS = COLUMN_WIDTHS.map((width) => `${width}px`).join(' ');
 const TABLE_WIDTH = COLUMN_WIDTHS.reduce((sum, width) => sum + width, 0);
@@ -303,7 +305,8 @@ const TABLE_MARGIN = 8;
 const tableSx = {
   px: `${TABLE_MARGIN}px`,
   pb: 2,
-  '& .recap': { width: TABLE_WIDTH, fontSize: 14 },
+  // what spills past the last column is cut here, once for the whole table
+  '& .recap': { width: TABLE_WIDTH, fontSize: 14, overflow: 'clip' },
   '& .recap-row': {
     display: 'grid',
     gridTemplateColumns: COLUMNS,
@@ -311,8 +314,19 @@ const tableSx = {
     alignItems: 'center',
     borderBottom: '1px solid rgba(127,127,127,0.3)',
     boxSizing: 'border-box',
+    // a new row's layout stays inside it
+    contain: 'size layout style',
   },
-  '& .recap-row > *': { px: '10px', whiteSpace: 'nowrap', overflow: 'hidden' },
+  // no clip per cell (a clip each made every frame's compositing update dear): a cell fills its row's
+  // height and paints, after the cell before, over what that one spills
+  '& .recap-row > *': {
+    px: '10px',
+    whiteSpace: 'nowrap',
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    bgcolor: 'background.default',
+  },
   '& .recap-head': { color: 'error.main', fontWeight: 700, borderBottom: '2px solid' },
   // blocks placed at their own height in a body of the whole list's height: a block coming or going
   // moves nothing else, so a frame lays out only the new rows (no paint containment: a clip per block
@@ -533,10 +547,6 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
             position: 'sticky',
             left: TABLE_MARGIN,
             zIndex: 1,
-            alignSelf: 'stretch',
-            display: 'flex',
-            alignItems: 'center',
-            bgcolor: 'background.default',
             boxShadow: (theme: Theme) =>
               `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}` +
               (edges.moved ? ', 4px 0 6px -2px rgba(0,0,0,0.35)' : ''),

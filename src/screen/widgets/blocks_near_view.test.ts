@@ -15,6 +15,14 @@ describe('blocks drawn near the view', () => {
     expect(nextDrawn(drawn, view, wanted)).toEqual(next);
   });
 
+  it('drops far blocks during a scroll only in the step that adds one, so a frame makes one change', () => {
+    const drawn: BlockRange = [0, 12];
+    expect(nextDrawn(drawn, [8, 10], [5, 12], false)).toBe(drawn);
+    expect(nextDrawn(drawn, [8, 10], [5, 13], false)).toEqual([5, 13]);
+    expect(nextDrawn(drawn, [11, 13], [8, 16], false)).toEqual([8, 13]);
+    expect(nextDrawn(drawn, [8, 10], [5, 12], true)).toEqual([5, 12]);
+  });
+
   it('stays put once the neighbourhood is drawn, so nothing redraws', () => {
     const drawn: BlockRange = [37, 46];
     expect(nextDrawn(drawn, [40, 43], [37, 46])).toBe(drawn);

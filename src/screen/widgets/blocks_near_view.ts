@@ -9,9 +9,16 @@ export type BlockRange = readonly [from: number, to: number];
 
 /**
  * The next range to draw, from the drawn one, the blocks in view and the wanted ones (the view and
- * its neighbourhood; it holds the view).
+ * its neighbourhood; it holds the view). Outside idle time blocks are dropped only in a step that
+ * also adds one, so a frame of a fling makes one change to the page, not one to add and one to drop.
  */
-export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRange): BlockRange {
+export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle = true): BlockRange {
+  const next = nextRange(drawn, view, wanted);
+  const addsNone = next[0] >= drawn[0] && next[1] <= drawn[1];
+  return addsNone && !idle ? drawn : next;
+}
+
+function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange): BlockRange {
   const [viewFrom, viewTo] = view;
   let [from, to] = [Math.max(drawn[0], wanted[0]), Math.min(drawn[1], wanted[1])];
   if (from > viewFrom || to < viewTo) {
@@ -70,19 +77,19 @@ export function useBlocksNearView(
       const margin = box.height * ahead;
       return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)]];
     };
-    const step = () => {
-      idle = 0;
+    const step = (inIdleTime: boolean) => {
+      if (inIdleTime) idle = 0;
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      const next = nextDrawn(latest.current, view, wanted);
+      const next = nextDrawn(latest.current, view, wanted, inIdleTime);
       if (next !== latest.current) setDrawn((latest.current = next));
-      // the neighbourhood only in idle time: while a fling keeps the page busy, its frames draw the view alone
-      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(step));
+      // the rest in idle time: a scroll frame draws at most the view and one block beyond it
+      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(() => step(true)));
     };
-    step();
+    step(true);
     // before this frame is painted, so a fast scroll shows rows, not empty boxes
-    const onScroll = () => flushSync(step);
+    const onScroll = () => flushSync(() => step(false));
     const target = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
