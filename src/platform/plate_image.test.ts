@@ -85,6 +85,16 @@ describe('plate picture', () => {
     expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 4]);
   });
 
+  it('opens the blank between groups also where a speck lies in it', () => {
+    const grey = plateScene({ slope: 0, darkMarks: true });
+    // a dot of dirt halfway between "AB" and "1234"
+    for (let y = 230; y < 233; y++) for (let x = 240; x < 243; x++) grey.data[y * grey.width + x] = 15;
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    const groups = cut.groups ?? [];
+    expect(groups.map((group) => group.marks.length)).toEqual([2, 4]);
+    expect(groups[1].x0 - groups[0].x1 - 1).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
+  });
+
   it('tells no groups where no blank stands out from the gaps between the marks', () => {
     const grey = plateScene({ slope: 0, darkMarks: true, xs: [200, 222, 244, 266, 288, 310] });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });

@@ -504,8 +504,9 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
   if (!options.wordGap) return upright;
   const blanks = groupBlanks(marksOf(upright, target), target);
-  const wide = widenGaps(upright, target, options.wordGap, blanks);
-  return blanks ? { ...wide, groups: markGroups(wide, 0.5 * options.wordGap, target) } : wide;
+  if (!blanks) return widenGaps(upright, target, options.wordGap);
+  const wide = openBlanks(upright, blanks, Math.round(options.wordGap * target));
+  return { ...wide, groups: markGroups(wide, 0.5 * options.wordGap, target) };
 }
 
 /** A cut-out, with the groups of its number where the plate's blanks tell them apart. */
@@ -519,11 +520,11 @@ const MIN_GROUP_BLANK = 0.25;
 const GROUP_BLANK_RATIO = 1.5;
 
 /**
- * The columns in the middle of the blanks that part the number's groups (one or two of them), or
+ * The blanks that part the number's groups (one or two of them), or
  * undefined when no gaps between the marks stand out clearly enough from the rest. Measured on our
  * scenes, a blank between groups is at least 1.7 times as wide as any gap within a group.
  */
-function groupBlanks(marks: Mark[], charHeight: number): number[] | undefined {
+function groupBlanks(marks: Mark[], charHeight: number): Blank[] | undefined {
   const gaps = marks.slice(1).map((mark, i) => ({
     width: mark.x0 - marks[i].x1 - 1,
     middle: Math.round((mark.x0 + marks[i].x1) / 2),
@@ -537,14 +538,17 @@ function groupBlanks(marks: Mark[], charHeight: number): number[] | undefined {
     const ratio = narrowestBlank / Math.max(next, 1);
     if (ratio >= GROUP_BLANK_RATIO && (!best || ratio > best.ratio)) best = { count, ratio };
   }
-  return best && widest.slice(0, best.count).map((gap) => gap.middle);
+  return best && widest.slice(0, best.count);
 }
 
-/**
- * Widens runs of blank columns wider than a thin gap to `gap` × `charHeight`: those holding one of
- * `blanks` where they are given, else every one.
- */
-function widenGaps(image: GreyImage, charHeight: number, gap: number, blanks?: number[]): GreyImage {
+/** A blank between two marks: how many columns wide, and its middle column. */
+interface Blank {
+  width: number;
+  middle: number;
+}
+
+/** Widens every run of blank columns wider than a thin gap to `gap` × `charHeight`. */
+function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage {
   const { width, height, data } = image;
   const inked = new Uint8Array(width);
   for (let y = 0; y < height; y++)
@@ -563,15 +567,32 @@ function widenGaps(image: GreyImage, charHeight: number, gap: number, blanks?: n
     let end = x;
     while (end <= last && !inked[end]) end++;
     const run = end - x;
-    const isBlank = !blanks || blanks.some((middle) => middle >= x && middle < end);
-    if (isBlank && run > 0.22 * charHeight && run < wide) for (let k = 0; k < wide; k++) columns.push(x);
+    if (run > 0.22 * charHeight && run < wide) for (let k = 0; k < wide; k++) columns.push(x);
     else for (let k = x; k < end; k++) columns.push(k);
     x = end;
   }
   for (let x = last + 1; x < width; x++) columns.push(x);
-  const out = new Uint8Array(columns.length * height);
+  return withColumns(image, columns);
+}
+
+/** Opens each blank between groups to `wide` columns by white columns put in its middle (specks in it stay as they are). */
+function openBlanks(image: GreyImage, blanks: Blank[], wide: number): GreyImage {
+  const columns: number[] = [];
+  for (let x = 0; x < image.width; x++) {
+    const blank = blanks.find((b) => b.middle === x);
+    if (blank) for (let k = blank.width; k < wide; k++) columns.push(-1);
+    columns.push(x);
+  }
+  return withColumns(image, columns);
+}
+
+/** The picture of these columns of `image` side by side; -1 is a white column. */
+function withColumns(image: GreyImage, columns: number[]): GreyImage {
+  const { width, height, data } = image;
+  const out = new Uint8Array(columns.length * height).fill(255);
   for (let y = 0; y < height; y++)
-    for (let x = 0; x < columns.length; x++) out[y * columns.length + x] = data[y * width + columns[x]];
+    for (let x = 0; x < columns.length; x++)
+      if (columns[x] >= 0) out[y * columns.length + x] = data[y * width + columns[x]];
   return { width: columns.length, height, data: out };
 }
 

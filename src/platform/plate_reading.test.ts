@@ -107,6 +107,25 @@ describe('plate by the groups of the cut', () => {
     expect(plateByGroups(symbols, two)).toEqual({ plate: 'B1234', fitsMarks: false });
   });
 
+  it('takes a mark as wide as two digits for two in the number, for one wide letter elsewhere', () => {
+    // 42 columns: a "W", or two narrow digits run together
+    const groups = groupsOf([1, 1, 1], 42);
+    const symbols = groups.map((group, g) => ({
+      text: ['W', '8', 'M'][g],
+      x0: group.x0,
+      x1: group.x1,
+      confidence: 90,
+    }));
+    expect(plateByGroups(symbols, groups)).toEqual({ plate: 'W8M', fitsMarks: false });
+    const twoDigits = [
+      ...symbols.slice(0, 1),
+      { ...symbols[1], x1: symbols[1].x0 + 20 },
+      { ...symbols[1], text: '5', x0: symbols[1].x0 + 21 },
+      symbols[2],
+    ];
+    expect(plateByGroups(twoDigits, groups)).toEqual({ plate: 'W85M', fitsMarks: true });
+  });
+
   it('gives nothing where the groups cannot hold a plate', () => {
     const one = groupsOf([6]);
     expect(plateByGroups(symbolsOver(one, 'AB1234'), one)).toBeUndefined();

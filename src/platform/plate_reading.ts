@@ -147,7 +147,7 @@ export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): Group
     const inGroup = symbols
       .map((symbol) => ({ ...symbol, text: asPlateCharacter(symbol.text) }))
       .filter((symbol) => symbol.text.length === 1 && overlapWith(symbol, groups) === group);
-    const [fewest, most] = characterRange(group.marks);
+    const [fewest, most] = characterRange(group.marks, wantsDigit);
     // a character too many over a lone mark is the recogniser reading it twice, once as a look-alike
     // of the other kind: of those, the least sure go
     const doubtful = inGroup
@@ -180,19 +180,22 @@ export interface GroupReading {
  * wide letter, one or two a mark as wide as a "W" or two narrow digits run together, and characters
  * run together in a wider mark.
  */
-function characterRange(marks: Mark[]): [number, number] {
+function characterRange(marks: Mark[], digits = false): [number, number] {
   let fewest = 0;
   let most = 0;
+  // a digit is never wider than a "W", so in the number two or more run together sooner
+  const single = digits ? 0.95 : 1.15;
   for (const mark of marks) {
     const width = (mark.x1 - mark.x0 + 1) / TARGET_CHAR_HEIGHT;
-    if (width <= 1.15) {
+    if (width <= single) {
       fewest += 1;
       most += 1;
-    } else if (width <= 1.45) {
+    } else if (width <= 1.45 && !digits) {
       fewest += 1;
       most += 2;
     } else {
-      fewest += 2;
+      // as narrow as the narrowest font's digits at the most, as wide as the widest's at the least
+      fewest += Math.max(2, Math.ceil(width / 0.85));
       most += Math.floor(width / 0.45);
     }
   }
