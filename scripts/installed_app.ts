@@ -1,5 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 // The installed app: the manifest and the worker (src/service_worker/sw.ts). The worker is ours,
 // on Workbox's modules, because its three routes (shell, engine, settings) are the whole contract
@@ -7,6 +7,10 @@ import type { PluginOption } from 'vite';
 export const THEME_COLOUR = '#1976d2';
 
 export function installedApp(): PluginOption {
+  return [pwa(), manifestLinkLater()];
+}
+
+function pwa(): PluginOption {
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/service_worker',
@@ -41,4 +45,25 @@ export function installedApp(): PluginOption {
       ],
     },
   });
+}
+
+/**
+ * The page links its manifest itself once the first screen is painted (src/main.tsx): linked in the
+ * page, the browser fetched it and its icons beside the first screen's own files.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest" href="[^"]*"\s*\/?>/;
+        if (!link.test(html))
+          throw new Error('manifest-link-later: the page has no manifest link to take out');
+        return html.replace(link, '');
+      },
+    },
+  };
 }

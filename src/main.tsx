@@ -26,19 +26,27 @@ function lazyKitFrame(printer: AppParts['printer']): KitFrame {
   });
 }
 
-/** Runs `then` in the first idle moment after the next frame; gives the cancel. */
-function afterFirstFrame(then: () => void): () => void {
-  let cancelled = false;
+/** Runs `then` once the first screen has been painted (or a second has passed); gives the cancel. */
+function afterFirstPaint(then: () => void): () => void {
+  let done = false;
   const run = () => {
-    if (!cancelled) then();
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
   };
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-    else setTimeout(run, 50);
-  });
+  const timer = setTimeout(run, 1000);
+  const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(run) : undefined;
+  try {
+    observer?.observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint entries here: the timer starts it
+  }
   return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
   };
 }
 
@@ -56,7 +64,7 @@ export function MyApp({
   onShown?: () => void;
 }) {
   useEffect(() => {
-    if (onShown) return afterFirstFrame(onShown);
+    if (onShown) return afterFirstPaint(onShown);
   }, [onShown]);
   return (
     <ServicesContext.Provider value={services}>
@@ -92,6 +100,18 @@ function warmUpOnFirstTouch(app: AppParts): void {
   for (const type of events) addEventListener(type, start, true);
 }
 
+/**
+ * The installed app's manifest, linked once the first screen is painted (the build leaves the link
+ * out of the page), so the browser reads it and its icons after the first screen's own files.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = 'manifest.webmanifest';
+  document.head.append(link);
+}
+
 async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'id';
@@ -112,6 +132,7 @@ async function main(): Promise<void> {
   // no StrictMode: a screen's state opens once and is disposed once, like the page it belongs to
   // what the first screen does not need asks for nothing before it is on the screen
   const shown = () => {
+    linkManifest();
     app.startBackground();
     announceNewVersions(app.appUpdates, app.services.messageBar);
     warmUpOnFirstTouch(app);

@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// bundled here, not fetched: the start-up screen reads the store before the first paint is out
+import '@capacitor/preferences/dist/esm/web';
 import type { PreferenceBackend, StoredValue } from './preferences';
 
 // Capacitor keeps texts only, so each value carries its kind: "s:" a text, "b:" a boolean.
