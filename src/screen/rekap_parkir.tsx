@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -364,46 +364,52 @@ const tableSx = {
 
 type RowAction = 'ticket' | 'status' | 'check';
 
-function rowElement(row: RecapRow, index: number) {
-  return (
-    <div key={index} role="row" aria-rowindex={index + 2} className="recap-row" data-row={index}>
-      <span role="cell">{index + 1}</span>
-      <span role="cell">
-        <button type="button" className="cell plate" data-act="ticket">
-          {row.nopol.toUpperCase()}
-        </button>
-      </span>
-      <span role="cell">{entryClock(row.kendaraan_masuk)}</span>
-      <span role="cell">
-        {row.status_bayar === '0' ? (
-          <button type="button" className="cell" data-act="status">
-            {statusText(row)}
-          </button>
-        ) : (
-          statusText(row)
-        )}
-      </span>
-      <span role="cell">
-        {offersCheck(row) ? (
-          <button type="button" className="cek" data-act="check">
-            Cek
-          </button>
-        ) : (
-          '...'
-        )}
-      </span>
-      <span role="cell">Rp. {row.tarif_parkir}</span>
-    </div>
-  );
+// rows are built by hand, not by React: a fling builds a block a frame, and this is the cheaper path
+function element(tag: string, className?: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
 }
 
-/** A block of rows near the view. */
+function button(className: string, act: RowAction, text: string): HTMLElement {
+  const node = element('button', className, text);
+  node.setAttribute('type', 'button');
+  node.setAttribute('data-act', act);
+  return node;
+}
+
+function rowNode(row: RecapRow, index: number): HTMLElement {
+  const node = element('div', 'recap-row');
+  node.setAttribute('role', 'row');
+  node.setAttribute('aria-rowindex', String(index + 2));
+  node.setAttribute('data-row', String(index));
+  const cell = (content: string | HTMLElement) => {
+    const span = element('span');
+    span.setAttribute('role', 'cell');
+    span.append(content);
+    node.append(span);
+  };
+  cell(String(index + 1));
+  cell(button('cell plate', 'ticket', row.nopol.toUpperCase()));
+  cell(entryClock(row.kendaraan_masuk));
+  cell(row.status_bayar === '0' ? button('cell', 'status', statusText(row)) : statusText(row));
+  cell(offersCheck(row) ? button('cek', 'check', 'Cek') : '...');
+  cell(`Rp. ${row.tarif_parkir}`);
+  return node;
+}
+
+/** A block of rows near the view; its rows are its own, React never touches them. */
 const RecapBlock = memo(function RecapBlock({ rows, start }: { rows: RecapRow[]; start: number }) {
-  const shown = rows.slice(start, start + BLOCK);
+  const box = useRef<HTMLDivElement>(null);
+  const count = Math.min(BLOCK, rows.length - start);
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(
+      ...rows.slice(start, start + BLOCK).map((row, i) => rowNode(row, start + i)),
+    );
+  }, [rows, start]);
   return (
-    <div className="recap-block" style={{ top: start * ROW_HEIGHT, height: shown.length * ROW_HEIGHT }}>
-      {shown.map((row, i) => rowElement(row, start + i))}
-    </div>
+    <div className="recap-block" ref={box} style={{ top: start * ROW_HEIGHT, height: count * ROW_HEIGHT }} />
   );
 });
 
