@@ -596,6 +596,9 @@ function withColumns(image: GreyImage, columns: number[]): GreyImage {
   return { width: columns.length, height, data: out };
 }
 
+/** How much sharper the column profile must get for a slant to be undone. */
+const SLANT_GAIN = 1.03;
+
 /**
  * Undoes the slant of a plate seen from the side: the shear that makes the character strokes most
  * upright (the sharpest column profile of the main line, rows top to bottom) is applied backwards.
@@ -605,6 +608,7 @@ function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
   const middle = (top + bottom) / 2;
   let best = 0;
   let bestScore = -1;
+  let upright = 0;
   const columns = new Float64Array(width);
   for (let shear = -0.3; shear <= 0.3001; shear += 0.03) {
     columns.fill(0);
@@ -619,13 +623,15 @@ function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
     }
     let score = 0;
     for (let x = 0; x < width; x++) score += columns[x] * columns[x];
+    if (Math.abs(shear) < 0.015) upright = score;
     // ties go to the smallest correction
     if (score > bestScore * 1.0001 || (score >= bestScore && Math.abs(shear) < Math.abs(best))) {
       bestScore = Math.max(score, bestScore);
       best = shear;
     }
   }
-  if (Math.abs(best) < 0.02) return image;
+  // a slant only where it is plain: the diagonal of a lone "7" would otherwise be stood upright (a "1")
+  if (Math.abs(best) < 0.02 || bestScore < SLANT_GAIN * upright) return image;
   const out = new Uint8Array(width * height).fill(255);
   for (let y = 0; y < height; y++) {
     const shift = Math.round(best * (middle - y));
