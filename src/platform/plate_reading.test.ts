@@ -18,6 +18,7 @@ describe('plate correction', () => {
     ['in the suffix too', 'D88KJ5', 'D88KJS'],
     ['a ")" read where a letter belongs is a J', 'B12K)', 'B12KJ'],
     ['lower case and blanks from a free reading', 'b 1234 xy', 'B1234XY'],
+    ['the edge of the frame read beside the number is no I', 'BE 44 MC |', 'BE44MC'],
     ['T and 7 by their place', 'ATX', 'A7X'],
   ])('%s', (_name, reading, plate) => {
     expect(correctPlate(reading)).toBe(plate);

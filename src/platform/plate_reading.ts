@@ -74,7 +74,6 @@ const LOOK_ALIKE: Record<string, string> = {
   ')': 'J',
   ']': 'J',
   '}': 'J',
-  '|': 'I',
   '!': 'I',
   '[': 'I',
   $: 'S',
