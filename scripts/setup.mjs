@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` need on a fresh machine: the npm packages and Debian's Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 
@@ -11,8 +11,10 @@ export function run(command, args, options = {}) {
 /** Installs the npm packages when they are missing or older than the lock file. */
 export function ensureDependencies() {
   const marker = 'node_modules/.package-lock.json';
-  if (existsSync(marker) && existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node'))
-    return;
+  const installed =
+    existsSync(marker) && existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node');
+  // a lock file newer than the install means a pull brought packages the tree does not have yet
+  if (installed && statSync('package-lock.json').mtimeMs <= statSync(marker).mtimeMs) return;
   console.log('Installing npm packages (npm ci)...');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
 }
