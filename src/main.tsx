@@ -4,6 +4,7 @@ import './app/base.css';
 import { ServicesContext, type Services } from './platform/services';
 import { createApp, type AppParts } from './app/create_services';
 import { announceNewVersions } from './platform/app_update';
+import { whenIdle } from './platform/idle';
 import type { SystemBack } from './platform/system_back';
 import type { PageRenderer } from './platform/navigator';
 import { loadSettings, SettingsError } from './platform/settings';
@@ -82,13 +83,9 @@ export function MyApp({
  */
 function warmUpOnFirstTouch(app: AppParts): void {
   const kitParts = [() => import('./app/ui_kit'), () => app.printer(), warmUpKitScreens];
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 50);
   const next = () => {
     const part = kitParts.shift();
-    if (part) idle(() => void part().then(next, next));
+    if (part) whenIdle(() => void part().then(next, next), 2000);
   };
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const start = (event: Event) => {

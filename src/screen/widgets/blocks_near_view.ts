@@ -3,6 +3,7 @@
 // frame lays out the view's new rows or one block; blocks far from the view are dropped.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { cancelIdle, whenIdle } from '../../platform/idle';
 
 /** Half-open ranges of block numbers. */
 export type BlockRange = readonly [from: number, to: number];
@@ -33,14 +34,6 @@ function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange): Blo
 }
 
 const same = (a: BlockRange, b: BlockRange) => a[0] === b[0] && a[1] === b[1];
-
-// not every browser has idle callbacks; a short timer stands in for one there
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 500 })
-    : window.setTimeout(run, 50);
-const cancelIdle = (id: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
 
 function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
@@ -85,7 +78,7 @@ export function useBlocksNearView(
       const next = nextDrawn(latest.current, view, wanted, inIdleTime);
       if (next !== latest.current) setDrawn((latest.current = next));
       // the rest in idle time: a scroll frame draws at most the view and one block beyond it
-      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(() => step(true)));
+      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(() => step(true)), 500);
     };
     step(true);
     // before this frame is painted, so a fast scroll shows rows, not empty boxes
