@@ -2,12 +2,16 @@
 // engine settings, several workers at once, no browser. Much faster than the bench through the entry
 // screen, and it writes the cut-outs the engine was given for every miss as PNG.
 // Run: npx tsx bench/plate_lab.ts [scene folder | --seed N] [--per-kind K] [--cuts DIR] [--kind K]
+//   [--camera]
 // The figures to report come from `npm run bench -- plate_reading` (the real app in Chromium); this
-// one decodes the JPEG files itself, not the camera's frames, so it can differ by a scene or two.
+// one decodes the JPEG files itself, not the camera's frames, so it can differ by a scene or two;
+// with --camera it takes each scene's pixels as Chromium's camera path gives them to the app (the
+// scene drawn on a canvas, its stream's frame copied out as RGBA), which is what the app reads.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
 import { createWorker, OEM, PSM } from 'tesseract.js';
@@ -15,6 +19,7 @@ import { toGrey, type GreyImage } from '../src/platform/plate_image';
 import { joinedText, readPlate, type ReadMode } from '../src/platform/plate_reading';
 import { MODES, PLATE_CHARACTERS, readBlocks } from '../src/platform/text_recognition_tesseract';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
+import { cameraFrames, type CameraFrames } from './camera_frames';
 
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
@@ -25,6 +30,10 @@ const option = (name: string) => {
 const WORKERS = Number(option('--workers') ?? 6);
 
 type Worker = Awaited<ReturnType<typeof createWorker>>;
+
+// Chromium runs the engine's relaxed-SIMD core, whose sums round differently from the plain SIMD one
+// Node picks without this flag: readings near a tie then differ.
+setFlagsFromString('--experimental-wasm-relaxed-simd');
 
 async function startWorker(): Promise<Worker> {
   const langPath = join(
@@ -57,9 +66,14 @@ interface Outcome {
   tries: { mode: ReadMode; text: string; png: Uint8Array }[];
 }
 
-async function readOne(worker: Worker, folder: string, entry: SceneEntry): Promise<Outcome> {
-  const decoded = jpeg.decode(readFileSync(join(folder, entry.file)), { useTArray: true });
-  const grey: GreyImage = toGrey(decoded);
+async function readOne(
+  worker: Worker,
+  folder: string,
+  entry: SceneEntry,
+  camera: CameraFrames | undefined,
+): Promise<Outcome> {
+  const file = readFileSync(join(folder, entry.file));
+  const grey: GreyImage = toGrey(camera ? await camera.frame(file) : jpeg.decode(file, { useTArray: true }));
   const tries: Outcome['tries'] = [];
   const result = await readPlate(grey, async (file, mode) => {
     const text = await readBlocks(worker as never, Buffer.from(file), MODES[mode]);
@@ -83,6 +97,7 @@ async function main(): Promise<void> {
   );
   const cuts = option('--cuts');
   if (cuts) mkdirSync(cuts, { recursive: true });
+  const camera = args.includes('--camera') ? await cameraFrames() : undefined;
   const workers = await Promise.all(Array.from({ length: WORKERS }, startWorker));
   const outcomes: Outcome[] = [];
   let next = 0;
@@ -91,12 +106,13 @@ async function main(): Promise<void> {
     workers.map(async (worker) => {
       while (next < scenes.length) {
         const entry = scenes[next++];
-        outcomes.push(await readOne(worker, folder, entry));
+        outcomes.push(await readOne(worker, folder, entry, camera));
       }
     }),
   );
   const elapsed = performance.now() - started;
   await Promise.all(workers.map((w) => w.terminate()));
+  await camera?.close();
   outcomes.sort((a, b) => a.entry.file.localeCompare(b.entry.file));
   const exact = (o: Outcome) => o.value === o.entry.plate.replaceAll(' ', '');
   for (const o of outcomes.filter((o) => !exact(o))) {

@@ -127,6 +127,65 @@ describe('plate by the groups of the cut', () => {
     expect(plateByGroups(twoDigits, groups)).toEqual({ plate: 'W85M', fitsMarks: true });
   });
 
+  describe('two suffix letters run together into one mark ("L 9706 YW" under a soft shadow)', () => {
+    // the cut's groups and the recogniser's characters as read from that scene
+    const groups: MarkGroup[] = [
+      { x0: 32, x1: 52, marks: [{ x0: 32, x1: 52 }] },
+      {
+        x0: 97,
+        x1: 199,
+        marks: [
+          { x0: 97, x1: 120 },
+          { x0: 124, x1: 145 },
+          { x0: 150, x1: 173 },
+          { x0: 177, x1: 199 },
+        ],
+      },
+      { x0: 244, x1: 311, marks: [{ x0: 244, x1: 311 }] },
+    ];
+    const number: [string, number, number][] = [
+      ['L', 32, 53],
+      ['9', 97, 121],
+      ['7', 124, 146],
+      ['0', 150, 174],
+      ['6', 177, 200],
+    ];
+    const symbols = (suffix: [string, number, number][]) =>
+      [...number, ...suffix].map(([text, x0, x1]) => ({ text, x0, x1, confidence: 90 }));
+
+    it.each([
+      [
+        'two letters in one mark as wide as a "Y" and a "W" fit it',
+        [
+          ['Y', 245, 272],
+          ['W', 273, 311],
+        ],
+      ],
+      [
+        'a wide letter read twice, in two cases, is one letter',
+        [
+          ['Y', 244, 276],
+          ['w', 244, 312],
+          ['W', 289, 312],
+        ],
+      ],
+    ] as [string, [string, number, number][]][])('%s', (_name, suffix) => {
+      expect(plateByGroups(symbols(suffix), groups)).toEqual({ plate: 'L9706YW', fitsMarks: true });
+    });
+
+    it('keeps two capitals read over one mark', () => {
+      expect(
+        plateByGroups(
+          symbols([
+            ['W', 244, 280],
+            ['W', 276, 311],
+          ]),
+          groups,
+        )?.plate,
+      ).toBe('L9706WW');
+    });
+  });
+
   it('gives nothing where the groups cannot hold a plate', () => {
     const one = groupsOf([6]);
     expect(plateByGroups(symbolsOver(one, 'AB1234'), one)).toBeUndefined();

@@ -140,10 +140,11 @@ export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): Group
   if (groups.length < 2 || groups.length > 3) return undefined;
   const parts: string[] = [];
   let fitsMarks = true;
+  const read = withoutCaseDoubles(symbols);
   for (const [g, group] of groups.entries()) {
     const wantsDigit = GROUP_WANTS_DIGITS[g];
     const own = (c: string) => (c >= '0' && c <= '9') === wantsDigit;
-    const inGroup = symbols
+    const inGroup = read
       .map((symbol) => ({ ...symbol, text: asPlateCharacter(symbol.text) }))
       .filter((symbol) => symbol.text.length === 1 && overlapWith(symbol, groups) === group);
     const [fewest, most] = characterRange(group.marks, wantsDigit);
@@ -168,6 +169,24 @@ export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): Group
   return plate !== undefined && PLATE_PATTERN.test(plate) ? { plate, fitsMarks } : undefined;
 }
 
+/**
+ * The characters less one of each letter read twice in two cases over the same columns ("wW"): read
+ * without the plate's character set, the recogniser gives a wide letter both ways, and a plate has
+ * capitals only. The capital stays.
+ */
+function withoutCaseDoubles(symbols: ReadSymbol[]): ReadSymbol[] {
+  return symbols.filter((symbol, i) => {
+    const next = symbols[i + 1];
+    const before = symbols[i - 1];
+    const twin = (other: ReadSymbol | undefined) =>
+      other !== undefined &&
+      other.text !== symbol.text &&
+      other.text.toUpperCase() === symbol.text.toUpperCase() &&
+      Math.min(other.x1, symbol.x1) > Math.max(other.x0, symbol.x0);
+    return !(symbol.text !== symbol.text.toUpperCase() && (twin(next) || twin(before)));
+  });
+}
+
 /** A plate read group by group, and whether each group got as many characters as its marks can hold. */
 export interface GroupReading {
   plate: string;
@@ -184,22 +203,27 @@ function characterRange(marks: Mark[], digits = false): [number, number] {
   let most = 0;
   // a digit is never wider than a "W", so in the number two or more run together sooner
   const single = digits ? 0.95 : 1.15;
+  const widest = digits ? 0.85 : WIDEST_LETTER;
   for (const mark of marks) {
     const width = (mark.x1 - mark.x0 + 1) / TARGET_CHAR_HEIGHT;
     if (width <= single) {
       fewest += 1;
       most += 1;
-    } else if (width <= 1.45 && !digits) {
+    } else if (width <= WIDEST_LETTER && !digits) {
       fewest += 1;
       most += 2;
     } else {
-      // as narrow as the narrowest font's digits at the most, as wide as the widest's at the least
-      fewest += Math.max(2, Math.ceil(width / 0.85));
+      // as narrow as the narrowest font's digits at the most; at the least as wide as the widest
+      // character of the kind (a "W" beside a "Y" is two, not three)
+      fewest += Math.max(2, Math.ceil(width / widest));
       most += Math.floor(width / 0.45);
     }
   }
   return [fewest, most];
 }
+
+/** A bold "W" or "M", in character heights. */
+const WIDEST_LETTER = 1.45;
 
 /** The characters as letters (or digits), look-alikes swapped; "" where one has no look-alike. */
 function asKind(text: string, digits: boolean): string {
@@ -226,6 +250,15 @@ function overlapWith(symbol: ReadSymbol, groups: MarkGroup[]): MarkGroup | undef
   return best;
 }
 
+/** What a reading says, from its characters where it gives them (so a letter read twice goes). */
+function readText(reading: EngineReading): string {
+  return reading.symbols
+    ? withoutCaseDoubles(reading.symbols)
+        .map((symbol) => symbol.text)
+        .join('')
+    : joinedText(reading);
+}
+
 function asText(plate: string): RecognisedText {
   return { blocks: [{ lines: [{ text: plate }] }] };
 }
@@ -249,7 +282,7 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
     for (const [image, mode] of tries) {
       const result = await read(encodePgm(image()), mode);
       const byGroups = result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups);
-      const plate = byGroups ? byGroups.plate : correctPlate(joinedText(result));
+      const plate = byGroups ? byGroups.plate : correctPlate(readText(result));
       if (plate !== undefined) {
         const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
         if (fits) return asText(plate);
