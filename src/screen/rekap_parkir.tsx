@@ -310,12 +310,14 @@ const tableSx = {
   '& .recap-row': {
     display: 'grid',
     gridTemplateColumns: COLUMNS,
+    // a row track of a known height: the cells are laid out once, not measured first
+    gridTemplateRows: '100%',
     height: ROW_HEIGHT,
     alignItems: 'center',
     borderBottom: '1px solid rgba(127,127,127,0.3)',
     boxSizing: 'border-box',
-    // a new row's layout stays inside it
-    contain: 'size layout style',
+    // no layout containment here or on the blocks: it would hold the first column's cells (see SideScroll)
+    contain: 'size style',
   },
   // no clip per cell (a clip each made every frame's compositing update dear): a cell fills its row's
   // height and paints, after the cell before, over what that one spills
@@ -332,7 +334,7 @@ const tableSx = {
   // moves nothing else, so a frame lays out only the new rows (no paint containment: a clip per block
   // made the compositor's update the dearest part of a frame)
   '& .recap-body': { position: 'relative' },
-  '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'size layout style' },
+  '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'size style' },
   '& button.cell': {
     font: 'inherit',
     color: 'inherit',
@@ -530,6 +532,8 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
       data-more-right={edges.more || undefined}
       sx={{
         position: 'relative',
+        // the containing block of the fixed first column
+        contain: 'layout',
         '&[data-more-right]::after': {
           content: '""',
           position: 'absolute',
@@ -548,15 +552,25 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
         data-scrolls-sideways
         sx={{
           overflowX: 'auto',
-          // it stays where it starts, beside the table's margin, which it paints over what passes under
+          // The first column stays where it starts, beside the table's margin, which it paints over what
+          // passes under. Fixed against the box around this scroller (whose layout containment makes it
+          // their containing block), the first cells move down with the page but not sideways, and all
+          // share one layer: a sticky cell each was a layer each, and every frame that added rows paid
+          // for all of them in the compositing update.
           '& .recap-row > :first-of-type': {
-            position: 'sticky',
+            position: 'fixed',
             left: TABLE_MARGIN,
+            width: COLUMN_WIDTHS[0],
+            height: ROW_HEIGHT - 1,
+            boxSizing: 'border-box',
             zIndex: 1,
             boxShadow: (theme: Theme) =>
               `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}` +
               (edges.moved ? ', 4px 0 6px -2px rgba(0,0,0,0.35)' : ''),
           },
+          '& .recap-head > :first-of-type': { height: ROW_HEIGHT - 2 },
+          // out of the grid's flow, the first cell leaves its track to the second unless told
+          '& .recap-row > :nth-of-type(2)': { gridColumnStart: 2 },
           ...busyCheckSx(busyRows),
         }}
       >
