@@ -113,6 +113,45 @@ describe('daily recap', () => {
     await expect.poll(() => cue.getAttribute('data-more-right')).toBeNull();
   });
 
+  it('keeps each first cell beside its row with the page scrolled down and the table sideways', async () => {
+    await openRecap();
+    const page = app.page;
+    // short enough that the demo day scrolls down
+    await page.setViewportSize({ width: 360, height: 420 });
+    await recapRows().first().waitFor();
+    const placed = () =>
+      page.locator('[data-page="RekapParkir"]').evaluate((screen) => {
+        const side = screen.querySelector('[data-scrolls-sideways]')!;
+        return [...screen.querySelectorAll('[data-row]')].map((row) => {
+          const first = row.firstElementChild!.getBoundingClientRect();
+          const second = row.children[1].getBoundingClientRect();
+          return {
+            text: row.firstElementChild!.textContent,
+            top: Math.round(first.top - row.getBoundingClientRect().top),
+            left: Math.round(first.left - side.getBoundingClientRect().left),
+            secondLeft: Math.round(second.left - side.getBoundingClientRect().left),
+          };
+        });
+      });
+    const before = await placed();
+    expect(before.map((cell) => cell.text)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(new Set(before.map((cell) => `${cell.top},${cell.left},${cell.secondLeft}`))).toEqual(
+      new Set(['0,8,68']),
+    );
+    const moved = await page.locator('[data-page="RekapParkir"]').evaluate((screen) => {
+      const top = screen.scrollTop;
+      screen.scrollTop = 150;
+      screen.querySelector('[data-scrolls-sideways]')!.scrollLeft = 200;
+      return screen.scrollTop - top;
+    });
+    expect(moved).toBeGreaterThan(100);
+    const after = await placed();
+    expect(after.map(({ text, top, left }) => ({ text, top, left }))).toEqual(
+      before.map(({ text, top, left }) => ({ text, top, left })),
+    );
+    expect(new Set(after.map((cell) => cell.secondLeft))).toEqual(new Set([68 - 200]));
+  });
+
   it('narrows by plate through the back end, "%" matching itself; refuses the system back', async () => {
     await openRecap();
     const page = app.page;
