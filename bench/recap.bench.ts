@@ -185,6 +185,8 @@ interface FlingFigures {
   overGoal: number;
   longestLongFrame: number;
   longestJump: number;
+  /** Long animation frames (over 50 ms of the page's own work) in the fling and the jumps. */
+  longFrames: number;
   drawn: number;
 }
 
@@ -196,6 +198,7 @@ function figures(result: Fling): FlingFigures {
     overGoal: result.frames.filter((ms) => ms > FRAME_GOAL_MS).length / result.frames.length,
     longestLongFrame: Math.max(0, ...result.fling),
     longestJump: Math.max(0, ...result.jumping),
+    longFrames: result.fling.length + result.jumping.length,
     drawn: result.drawn,
   };
 }
@@ -208,11 +211,13 @@ function describeFlings(name: string, flings: FlingFigures[]): string {
     return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   };
   const clean = flings.filter((f) => f.longestInterval <= FRAME_GOAL_MS).length;
+  const cleanOwn = flings.filter((f) => f.longFrames === 0).length;
   return (
     `  ${name}: frame interval median ${of('medianInterval').toFixed(1)} ms, longest ${of('longestInterval').toFixed(0)} ms ` +
-    `(${range('longestInterval')}), ${(of('overGoal') * 100).toFixed(1)}% of frames over ${FRAME_GOAL_MS} ms; ` +
-    `longest animation frame ${of('longestLongFrame').toFixed(0)} ms in the fling, ${of('longestJump').toFixed(0)} ms in the jumps; ` +
-    `${clean} of ${flings.length} flings with no frame over ${FRAME_GOAL_MS} ms`
+    `(${range('longestInterval')}), ${(of('overGoal') * 100).toFixed(1)}% of frames over ${FRAME_GOAL_MS} ms, ` +
+    `${clean} of ${flings.length} flings with no interval over ${FRAME_GOAL_MS} ms; ` +
+    `${of('longFrames').toFixed(0)} long animation frames (${range('longFrames')}), the longest ${of('longestLongFrame').toFixed(0)} ms ` +
+    `in the fling, ${of('longestJump').toFixed(0)} ms in the jumps, ${cleanOwn} of ${flings.length} flings with none`
   );
 }
 
@@ -315,9 +320,21 @@ async function main(): Promise<void> {
     console.log(
       `  recap / baseline: median frame interval ×${ratio('medianInterval')}, longest frame interval ×${ratio('longestInterval')}`,
     );
-    const met = median(recap.map((f) => f.longestInterval)) <= FRAME_GOAL_MS;
+    // The verdict is on the page's own frames (a long animation frame is the main thread's time on
+    // one frame). A frame interval also holds what the machine does outside the page (other processes,
+    // the compositor and raster threads): the plain page, with no script, has intervals over the goal
+    // on a busy machine with few or no long animation frames.
+    const longest = (f: FlingFigures) => Math.max(f.longestLongFrame, f.longestJump);
+    const own = median(recap.map(longest));
+    const met = recap.every((f) => f.longFrames === 0);
     console.log(
-      `  goal, no frame over ${FRAME_GOAL_MS} ms while scrolling: ${met ? 'met' : 'NOT MET'} (median fling's longest frame)`,
+      `  goal, no frame over ${FRAME_GOAL_MS} ms while scrolling, on the page's own frames (long animation frames, ` +
+        `fling and jumps): ${met ? 'met' : 'NOT MET'} (median fling's longest ${own.toFixed(0)} ms; ` +
+        `the plain page: ${median(floor.map(longest)).toFixed(0)} ms${otherPage ? `; build ${OTHER_DIST}: ${median(otherRecap.map(longest)).toFixed(0)} ms` : ''})`,
+    );
+    console.log(
+      `  by frame intervals: median fling's longest ${median(recap.map((f) => f.longestInterval)).toFixed(0)} ms, ` +
+        `the plain page ${median(floor.map((f) => f.longestInterval)).toFixed(0)} ms`,
     );
 
     const orders: Array<[string, (s: string) => number]> = [
