@@ -301,6 +301,8 @@ const COLUMNS = COLUMN_WIDTHS.map((width) => `${width}px`).join(' ');
 const TABLE_WIDTH = COLUMN_WIDTHS.reduce((sum, width) => sum + width, 0);
 
 const TABLE_MARGIN = 8;
+// the page's own (base.css): a cell's line is its row's height, a button's text keeps the page's
+const BODY_LINE_HEIGHT = 1.5;
 
 const tableSx = {
   px: `${TABLE_MARGIN}px`,
@@ -325,11 +327,12 @@ const tableSx = {
     px: '10px',
     whiteSpace: 'nowrap',
     alignSelf: 'stretch',
-    display: 'flex',
-    alignItems: 'center',
+    lineHeight: `${ROW_HEIGHT - 1}px`,
     bgcolor: 'background.default',
   },
+  '& .recap-row > * > button': { display: 'block', mt: `${(ROW_HEIGHT - 1 - TOUCH) / 2}px` },
   '& .recap-head': { color: 'error.main', fontWeight: 700, borderBottom: '2px solid' },
+  '& .recap-head > *': { lineHeight: `${ROW_HEIGHT - 2}px` },
   // blocks placed at their own height in a body of the whole list's height: a block coming or going
   // moves nothing else, so a frame lays out only the new rows (no paint containment: a clip per block
   // made the compositor's update the dearest part of a frame)
@@ -337,6 +340,7 @@ const tableSx = {
   '& .recap-block': { position: 'absolute', left: 0, width: TABLE_WIDTH, contain: 'size style' },
   '& button.cell': {
     font: 'inherit',
+    lineHeight: BODY_LINE_HEIGHT,
     color: 'inherit',
     background: 'none',
     border: 0,
@@ -351,6 +355,7 @@ const tableSx = {
   // a small pill in a 48 px tap area: the transparent border is tapped, not painted
   '& button.cek': {
     font: 'inherit',
+    lineHeight: BODY_LINE_HEIGHT,
     fontSize: 13,
     color: '#fff',
     background: BLUE,
