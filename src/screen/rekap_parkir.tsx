@@ -537,8 +537,10 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
       data-more-right={edges.more || undefined}
       sx={{
         position: 'relative',
-        // the containing block of the fixed first column
+        // the containing block of the fixed first column, which cuts its shadow at the table's edge as the
+        // scroller did
         contain: 'layout',
+        overflow: 'clip',
         '&[data-more-right]::after': {
           content: '""',
           position: 'absolute',
