@@ -4,11 +4,12 @@ import {
   joinedText,
   plateByGroups,
   readPlate,
+  type EngineReading,
   type ReadMode,
   type ReadSymbol,
 } from './plate_reading';
 import { readingOf } from './testing/fake_text_recognition';
-import type { GreyImage, MarkGroup } from './plate_image';
+import { marksOf, type GreyImage, type MarkGroup } from './plate_image';
 
 describe('plate correction', () => {
   it.each([
@@ -220,7 +221,103 @@ function scripted(answers: string[]) {
   return { read, modes };
 }
 
+/**
+ * A plate of hollow marks in three groups, 26 high: two, two digits, one. With `touching` the
+ * digits run together into one mark, and the suffix is a mark as wide as one or two letters.
+ */
+function groupedPlatePicture(touching: boolean): GreyImage {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8Array(width * height).fill(90);
+  const fill = (x0: number, y0: number, w: number, h: number, value: number) => {
+    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) data[y * width + x] = value;
+  };
+  fill(160, 200, 300, 90, 235);
+  const marks = touching ? [180, 202, 240, 256, 294, 309] : [180, 202, 240, 262, 300];
+  for (const x of marks) fill(x, 220, 16, 26, 15);
+  for (const x of marks) fill(x + 4, 224, 8, 18, 235);
+  return { width, height, data };
+}
+
+/** Characters spread over the marks of the cut the recogniser is given, one string a mark. */
+function overMarks(file: Uint8Array, perMark: string[]): EngineReading {
+  const header = new TextDecoder().decode(file.subarray(0, 20));
+  const [, w, h] = /^P5\n(\d+) (\d+)\n255\n/.exec(header)!;
+  const start = header.indexOf('255\n') + 4;
+  const marks = marksOf({ width: Number(w), height: Number(h), data: file.subarray(start) });
+  const symbols = marks.flatMap((mark, m) => {
+    const text = perMark[m] ?? '';
+    const step = (mark.x1 - mark.x0 + 1) / text.length;
+    return [...text].map((c, i) => ({
+      text: c,
+      x0: Math.round(mark.x0 + i * step),
+      x1: Math.round(mark.x0 + (i + 1) * step) - 1,
+      confidence: 90,
+    }));
+  });
+  return { blocks: [{ lines: [{ text: perMark.join('') }] }], symbols };
+}
+
 describe('plate reading', () => {
+  describe('characters run together: a second reading with thinner strokes, a third as a word where they differ', () => {
+    it.each([
+      [
+        'both readings agree',
+        true,
+        [
+          ['A', 'B', '12', 'C'],
+          ['A', 'B', '12', 'C'],
+        ],
+        ['line', 'line'],
+        'AB12C',
+      ],
+      [
+        'the word reading sides with the thinner strokes',
+        true,
+        [
+          ['A', 'B', '13', 'C'],
+          ['A', 'B', '12', 'C'],
+          ['A', 'B', '12', 'C'],
+        ],
+        ['line', 'line', 'word'],
+        'AB12C',
+      ],
+      [
+        'the first stands where the word reading does not side with the thinner strokes',
+        true,
+        [
+          ['A', 'B', '13', 'C'],
+          ['A', 'B', '12', 'C'],
+          ['A', 'B', '18', 'C'],
+        ],
+        ['line', 'line', 'word'],
+        'AB13C',
+      ],
+      [
+        'a thinner reading of another length is no judge',
+        true,
+        [
+          ['A', 'B', '13', 'CI'],
+          ['A', 'B', '12', 'C'],
+        ],
+        ['line', 'line'],
+        'AB13CI',
+      ],
+      ['no mark holds two: one reading', false, [['A', 'B', '1', '3', 'C']], ['line'], 'AB13C'],
+    ] as [string, boolean, string[][], ReadMode[], string][])(
+      '%s',
+      async (_name, touching, answers, modes, plate) => {
+        const asked: ReadMode[] = [];
+        const read = async (file: Uint8Array, mode: ReadMode) => {
+          asked.push(mode);
+          return overMarks(file, answers.shift() ?? []);
+        };
+        expect(joinedText(await readPlate(groupedPlatePicture(touching), read))).toBe(plate);
+        expect(asked).toEqual(modes);
+      },
+    );
+  });
+
   it('keeps the first reading that is a whole plate with as many characters as the plate has marks', async () => {
     const engine = scripted(['AB1234']);
     expect(joinedText(await readPlate(linePicture(), engine.read))).toBe('AB1234');

@@ -259,6 +259,36 @@ function readText(reading: EngineReading): string {
     : joinedText(reading);
 }
 
+/** Whether some group has a mark as wide as two of its characters run together. */
+function runTogether(groups: MarkGroup[]): boolean {
+  return groups.some(
+    (group, g) => characterRange(group.marks, GROUP_WANTS_DIGITS[g])[1] > group.marks.length,
+  );
+}
+
+/**
+ * A plate whose characters run together (blur and low light thicken the strokes until neighbours
+ * touch), read again with thinner strokes; where the two readings differ in a character, a reading
+ * as a single word decides for the thinner one, else the first stands. Run together, the recogniser
+ * reads "8884" as 8834 where the thinner strokes read it right. Thinner strokes lose thin
+ * characters ("I", "1"), so a reading of another length is no judge.
+ */
+async function checkedRunTogether(
+  cut: GreyImage,
+  groups: MarkGroup[],
+  plate: string,
+  read: ReadImage,
+): Promise<string> {
+  const fitting = async (image: GreyImage, mode: ReadMode) => {
+    const result = await read(encodePgm(image), mode);
+    const byGroups = result.symbols && plateByGroups(result.symbols, groups);
+    return byGroups && byGroups.fitsMarks ? byGroups.plate : undefined;
+  };
+  const thin = await fitting(thinStrokes(cut), 'line');
+  if (thin === undefined || thin === plate || thin.length !== plate.length) return plate;
+  return (await fitting(cut, 'word')) === thin ? thin : plate;
+}
+
 function asText(plate: string): RecognisedText {
   return { blocks: [{ lines: [{ text: plate }] }] };
 }
@@ -279,12 +309,14 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       [() => cut, 'word'],
       [() => cut, 'free'],
     ];
-    for (const [image, mode] of tries) {
+    for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
       const byGroups = result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups);
       const plate = byGroups ? byGroups.plate : correctPlate(readText(result));
       if (plate !== undefined) {
         const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
+        if (fits && t === 0 && byGroups && cut.groups && runTogether(cut.groups))
+          return asText(await checkedRunTogether(cut, cut.groups, plate, read));
         if (fits) return asText(plate);
         plausible ??= plate;
       } else if (!first || joinedText(first) === '') first = result;
