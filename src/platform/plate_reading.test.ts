@@ -174,6 +174,22 @@ describe('plate by the groups of the cut', () => {
       expect(plateByGroups(symbols(suffix), groups)).toEqual({ plate: 'L9706YW', fitsMarks: true });
     });
 
+    it('takes a sliver beside the pair for an edge the blur broke off, or an I', () => {
+      const sliver = { x0: 316, x1: 317 };
+      const withSliver = groups.map((group, g) =>
+        g === 2 ? { x0: group.x0, x1: sliver.x1, marks: [...group.marks, sliver] } : group,
+      );
+      const suffix: [string, number, number][] = [
+        ['Y', 245, 272],
+        ['W', 273, 311],
+      ];
+      expect(plateByGroups(symbols(suffix), withSliver)).toEqual({ plate: 'L9706YW', fitsMarks: true });
+      expect(plateByGroups(symbols([...suffix, ['I', 314, 318]]), withSliver)).toEqual({
+        plate: 'L9706YWI',
+        fitsMarks: true,
+      });
+    });
+
     it('keeps two capitals read over one mark', () => {
       expect(
         plateByGroups(

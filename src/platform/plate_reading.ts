@@ -194,9 +194,9 @@ export interface GroupReading {
 }
 
 /**
- * How many characters a group's marks hold, at the fewest and the most: one a mark no wider than a
- * wide letter, one or two a mark as wide as a "W" or two narrow digits run together, and characters
- * run together in a wider mark.
+ * How many characters a group's marks hold, at the fewest and the most: none or one a sliver, one a
+ * mark no wider than a wide letter, one or two a mark as wide as a "W" or two narrow digits run
+ * together, and characters run together in a wider mark.
  */
 function characterRange(marks: Mark[], digits = false): [number, number] {
   let fewest = 0;
@@ -206,7 +206,9 @@ function characterRange(marks: Mark[], digits = false): [number, number] {
   const widest = digits ? 0.85 : WIDEST_LETTER;
   for (const mark of marks) {
     const width = (mark.x1 - mark.x0 + 1) / TARGET_CHAR_HEIGHT;
-    if (width <= single) {
+    // thinner than any stroke: a blurred character's edge as often as an "I"
+    if (width < SLIVER) most += 1;
+    else if (width <= single) {
       fewest += 1;
       most += 1;
     } else if (width <= WIDEST_LETTER && !digits) {
@@ -222,6 +224,8 @@ function characterRange(marks: Mark[], digits = false): [number, number] {
   return [fewest, most];
 }
 
+/** A mark narrower than this share of the character height may hold no character. */
+const SLIVER = 0.1;
 /** A bold "W" or "M", in character heights. */
 const WIDEST_LETTER = 1.45;
 
