@@ -4,10 +4,11 @@ import { tesseractAssets } from './scripts/tesseract_assets.ts';
 import { ppocrAssets } from './scripts/ppocr_assets.ts';
 import { installedApp } from './scripts/installed_app.ts';
 import { precompress } from './scripts/precompress.ts';
+import { compileAhead } from './scripts/compile_ahead.ts';
 
 export default defineConfig({
   // installedApp writes the worker in a sequential closeBundle, so precompress (after it) codes the final file
-  plugins: [react(), tesseractAssets(), ppocrAssets(), installedApp(), precompress()],
+  plugins: [react(), compileAhead(), tesseractAssets(), ppocrAssets(), installedApp(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

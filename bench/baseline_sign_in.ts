@@ -34,13 +34,13 @@ export async function serveBaselineSignIn(): Promise<ServedPage> {
   };
 }
 
-/** The app's production build in dist/ (or E2E_DIST, as for the end-to-end tests), served by the reference back end. */
-export async function serveApp(): Promise<ServedPage> {
+/** The app's production build in `distDir`, dist/ or E2E_DIST (as for the end-to-end tests), served by the reference back end. */
+export async function serveApp(distDir = process.env.E2E_DIST ?? 'dist'): Promise<ServedPage> {
   const dir = mkdtempSync(join(tmpdir(), 'parkir-bench-'));
   const server = await startServer({
     port: 0,
     dbPath: join(dir, 'db.sqlite'),
-    distDir: resolve(process.env.E2E_DIST ?? 'dist'),
+    distDir: resolve(distDir),
   });
   return {
     url: server.url + '/',

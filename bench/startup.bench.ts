@@ -1,106 +1,152 @@
 // Start-up figures: the gzip bytes of script and style loaded before the sign-in screen is usable,
 // and the median time to a usable sign-in screen with a 4x slower CPU, beside the same figures of a
 // sign-in page in React without a UI kit, built and served the same way in this run.
+//
+// Nothing is evaluated in the page before it is usable: Playwright's first evaluation compiles its
+// injected script on the page's main thread (about 80 ms at 4x), and it landed before the app's first
+// render (which waits for its settings) but after the comparison page's. The moment is reported
+// through the console instead, and the bytes are counted in a pass of their own.
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/harness';
-import { median, serveApp, serveBaselineSignIn } from './baseline_sign_in';
+import { median, serveApp, serveBaselineSignIn, type ServedPage } from './baseline_sign_in';
 
-const RUNS = 7;
+// STARTUP_RUNS=N for a closer look on a busy machine
+const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+const USABLE = 'sign-in usable at ';
 
-interface StartUp {
-  usableAt: number;
-  bytes: { script: number; style: number; files: string[] };
+interface Bytes {
+  script: number;
+  style: number;
+  files: string[];
 }
 
-/** One cold start of `url` in a fresh phone with a 4x slower CPU, until its Login button can be pressed. */
-async function startUp(browser: Browser, url: string): Promise<StartUp> {
+/** A fresh phone with a 4x slower CPU that reports through its console when a Login button can be pressed. */
+async function phone<T>(browser: Browser, drive: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // note the moment the Login button can first be pressed
-    await page.addInitScript(() => {
-      const w = window as unknown as { __usableAt?: number };
+    await page.addInitScript((prefix) => {
       const observer = new MutationObserver(() => {
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Login');
-        if (button && !button.disabled && w.__usableAt === undefined) {
-          w.__usableAt = performance.now();
+        if (button && !button.disabled) {
           observer.disconnect();
+          console.debug(prefix + performance.now());
         }
       });
       observer.observe(document, { childList: true, subtree: true });
-    });
-    const loaded: { url: string; kind: 'script' | 'style'; gzip: number; at: number }[] = [];
-    const started = Date.now();
-    page.on('response', async (response) => {
-      const type = response.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      loaded.push({
-        url: response.url(),
-        kind: type === 'script' ? 'script' : 'style',
-        gzip: gzipSync(body).length,
-        at: Date.now() - started,
-      });
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined);
-    const usableAt = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
-    const usableWall = Date.now() - started;
-    const before = loaded.filter((entry) => entry.at <= usableWall);
-    return {
-      usableAt,
-      bytes: {
-        script: before.filter((e) => e.kind === 'script').reduce((sum, e) => sum + e.gzip, 0),
-        style: before.filter((e) => e.kind === 'style').reduce((sum, e) => sum + e.gzip, 0),
-        files: before.map((e) => `${new URL(e.url).pathname} ${(e.gzip / 1024).toFixed(1)} KB`),
-      },
-    };
+    }, USABLE);
+    return await drive(page);
   } finally {
     await context.close();
   }
 }
 
+/** One cold start of `url`: milliseconds from navigation to a pressable Login button. */
+async function usableAt(browser: Browser, url: string): Promise<number> {
+  return phone(browser, async (page) => {
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(USABLE),
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    return Number((await reported).text().slice(USABLE.length));
+  });
+}
+
+/** The script and style a cold start of `url` loads before its Login button can be pressed. */
+async function bytesBeforeUsable(browser: Browser, url: string): Promise<Bytes> {
+  return phone(browser, async (page) => {
+    const loaded: Promise<{ url: string; kind: 'script' | 'style'; gzip: number }>[] = [];
+    let usable = false;
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (usable || (type !== 'script' && type !== 'stylesheet')) return;
+      loaded.push(
+        response
+          .body()
+          .catch(() => Buffer.alloc(0))
+          .then((body) => ({
+            url: response.url(),
+            kind: type === 'script' ? 'script' : 'style',
+            gzip: gzipSync(body).length,
+          })),
+      );
+    });
+    const reported = page.waitForEvent('console', (message) => message.text().startsWith(USABLE));
+    await page.goto(url);
+    await reported;
+    usable = true;
+    const files = await Promise.all(loaded);
+    const sum = (kind: 'script' | 'style') =>
+      files.filter((e) => e.kind === kind).reduce((total, e) => total + e.gzip, 0);
+    return {
+      script: sum('script'),
+      style: sum('style'),
+      files: files.map((e) => `${new URL(e.url).pathname} ${(e.gzip / 1024).toFixed(1)} KB`),
+    };
+  });
+}
+
+const kb = (bytes: Bytes) => ((bytes.script + bytes.style) / 1024).toFixed(1);
+
+const ms = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+interface Contender {
+  name: string;
+  page: ServedPage;
+  times: number[];
+}
+
 async function main(): Promise<void> {
-  const app = await serveApp();
-  const baseline = await serveBaselineSignIn();
+  // STARTUP_BEFORE=DIR: another build of the app (e.g. main's) measured in the same rounds
+  const before = process.env.STARTUP_BEFORE;
+  const app: Contender = { name: 'app', page: await serveApp(), times: [] };
+  const baseline: Contender = { name: 'baseline', page: await serveBaselineSignIn(), times: [] };
+  const other: Contender | undefined = before
+    ? { name: `build in ${before}`, page: await serveApp(before), times: [] }
+    : undefined;
+  const contenders = [app, baseline, ...(other ? [other] : [])];
   const browser = await launchChromium();
-  const appRuns: StartUp[] = [];
-  const baseRuns: StartUp[] = [];
+  let bytes: Bytes;
+  let baseBytes: Bytes;
   try {
-    // in turn, so both meet the same load of the (shared) machine
+    // the byte pass also warms the browser, so neither page meets its first start
+    bytes = await bytesBeforeUsable(browser, app.page.url);
+    baseBytes = await bytesBeforeUsable(browser, baseline.page.url);
+    // in turn, each first in its share of the rounds, so all meet the same load of the (shared) machine
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await startUp(browser, app.url));
-      baseRuns.push(await startUp(browser, baseline.url));
+      for (let k = 0; k < contenders.length; k++) {
+        const contender = contenders[(i + k) % contenders.length];
+        contender.times.push(await usableAt(browser, contender.page.url));
+      }
     }
   } finally {
     await browser.close();
-    await app.close();
-    await baseline.close();
+    for (const contender of contenders) await contender.page.close();
   }
-  const bytes = appRuns[0].bytes;
-  const times = appRuns.map((run) => run.usableAt);
-  const baseTimes = baseRuns.map((run) => run.usableAt);
-  const baseBytes = baseRuns[0].bytes;
   console.log('Script and style loaded before the sign-in screen is usable (gzip):');
   for (const file of bytes.files) console.log(`  ${file}`);
   console.log(
     `  first chunk (the entry script): ${bytes.files.find((f) => /\/index-[^/]*\.js /.test(f))} (goal <= 120 KB)`,
   );
   console.log(
-    `  total ${((bytes.script + bytes.style) / 1024).toFixed(1)} KB (script ${(bytes.script / 1024).toFixed(1)} KB, style ${(bytes.style / 1024).toFixed(1)} KB; no goal)`,
+    `  total ${kb(bytes)} KB (script ${(bytes.script / 1024).toFixed(1)} KB, style ${(bytes.style / 1024).toFixed(1)} KB; no goal)`,
   );
+  const ratio = (times: number[]) => (median(times) / median(baseline.times)).toFixed(2);
+  console.log(`Time to a usable sign-in screen, 4x CPU slowdown, ${RUNS} runs: ${ms(app.times)}`);
   console.log(
-    `Time to a usable sign-in screen, 4x CPU slowdown, ${RUNS} runs: median ${median(times).toFixed(0)} ms ` +
-      `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    `Baseline, React without a UI kit, same rounds: ${kb(baseBytes)} KB (gzip), ${ms(baseline.times)}; ` +
+      `the app takes ×${ratio(app.times)} as long (goal ×1.3 at most)`,
   );
-  console.log(
-    `Baseline, React without a UI kit, same runs: ${((baseBytes.script + baseBytes.style) / 1024).toFixed(1)} KB (gzip), ` +
-      `median ${median(baseTimes).toFixed(0)} ms; the app takes ×${(median(times) / median(baseTimes)).toFixed(2)} ` +
-      `as long (goal ×1.3 at most)`,
-  );
+  if (other)
+    console.log(
+      `The ${other.name}, same rounds: ${ms(other.times)}, ×${ratio(other.times)} of the baseline; ` +
+        `this build takes ×${(median(app.times) / median(other.times)).toFixed(2)} of its time`,
+    );
 }
 
 await main();
