@@ -130,8 +130,9 @@ async function main(): Promise<void> {
   }
   console.log('Script and style loaded before the sign-in screen is usable (gzip):');
   for (const file of bytes.files) console.log(`  ${file}`);
+  // the entry is split (react apart, fetched beside it): the goal of the first chunk holds for all it loads
   console.log(
-    `  first chunk (the entry script): ${bytes.files.find((f) => /\/index-[^/]*\.js /.test(f))} (goal <= 120 KB)`,
+    `  the entry chunk with the chunks it imports: ${(bytes.script / 1024).toFixed(1)} KB of script (goal <= 120 KB)`,
   );
   console.log(
     `  total ${kb(bytes)} KB (script ${(bytes.script / 1024).toFixed(1)} KB, style ${(bytes.style / 1024).toFixed(1)} KB; no goal)`,

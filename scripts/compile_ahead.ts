@@ -1,8 +1,11 @@
 // Chromium compiles a script's functions lazily, on the main thread, the first time each is called.
-// Nearly all of the entry chunk (react-dom, the start-up and sign-in screens) runs before the sign-in
-// is usable, so its head carries V8's hint to compile every function at once, beside the download,
-// instead of one by one in the first render. Later chunks keep the lazy default.
-import type { Plugin } from 'vite';
+// Nearly all of the entry chunk and the chunks it imports (react-dom, the start-up and sign-in
+// screens) runs before the sign-in is usable, so their heads carry V8's hint to compile every
+// function at once, beside the download, instead of one by one in the first render. Chunks loaded
+// later keep the lazy default.
+import type { Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -21,9 +24,18 @@ export function compileAhead(): Plugin {
       // after Vite has put its own lines at the top of the chunk
       order: 'post',
       handler(_options, bundle) {
-        const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry);
         if (!entries.length) throw new Error('compile-ahead: the build has no entry chunk');
-        for (const chunk of entries) if (chunk.type === 'chunk') chunk.code = withCompileHint(chunk.code);
+        // what loads before the entry runs: the entries and, through and through, their static imports
+        const first = new Set(entries.map((entry) => entry.fileName));
+        for (const name of first) {
+          const chunk = chunks.get(name);
+          if (!chunk) continue;
+          chunk.code = withCompileHint(chunk.code);
+          for (const imported of chunk.imports) first.add(imported);
+        }
       },
     },
   };
