@@ -1,6 +1,7 @@
 // Start-up figures: the gzip bytes of script and style loaded before the sign-in screen is usable,
-// and the median time to a usable sign-in screen with a 4x slower CPU, beside the same figures of a
-// sign-in page in React without a UI kit, built and served the same way in this run.
+// and the median time to a usable sign-in screen with a 4x slower CPU (and to the end of any long task
+// right after it, which a first tap would wait for), beside the same figures of a sign-in page in
+// React without a UI kit, built and served the same way in this run.
 //
 // Nothing is evaluated in the page before it is usable: Playwright's first evaluation compiles its
 // injected script on the page's main thread (about 80 ms at 4x), and it landed before the app's first
@@ -13,7 +14,9 @@ import { median, serveApp, serveBaselineSignIn, type ServedPage } from './baseli
 
 // STARTUP_RUNS=N for a closer look on a busy machine
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
-const USABLE = 'sign-in usable at ';
+const USABLE = 'sign-in usable: ';
+/** How long after the button appears long tasks are watched for. */
+const QUIET_WATCH_MS = 1000;
 
 interface Bytes {
   script: number;
@@ -28,31 +31,57 @@ async function phone<T>(browser: Browser, drive: (page: Page) => Promise<T>): Pr
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((prefix) => {
-      const observer = new MutationObserver(() => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Login');
-        if (button && !button.disabled) {
-          observer.disconnect();
-          console.debug(prefix + performance.now());
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }, USABLE);
+    await page.addInitScript(
+      ({ prefix, watchMs }) => {
+        const longTasks: [number, number][] = [];
+        if (PerformanceObserver.supportedEntryTypes.includes('longtask'))
+          new PerformanceObserver((list) => {
+            for (const task of list.getEntries()) longTasks.push([task.startTime, task.duration]);
+          }).observe({ type: 'longtask', buffered: true });
+        const observer = new MutationObserver(() => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Login');
+          if (button && !button.disabled) {
+            observer.disconnect();
+            const usable = performance.now();
+            const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+            // a tap soon after still waits for a long task that runs then
+            setTimeout(() => {
+              const quiet = Math.max(
+                usable,
+                ...longTasks.filter(([start]) => start >= usable).map(([s, d]) => s + d),
+              );
+              console.debug(prefix + JSON.stringify({ usable, quiet, loaded }));
+            }, watchMs);
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      },
+      { prefix: USABLE, watchMs: QUIET_WATCH_MS },
+    );
     return await drive(page);
   } finally {
     await context.close();
   }
 }
 
-/** One cold start of `url`: milliseconds from navigation to a pressable Login button. */
-async function usableAt(browser: Browser, url: string): Promise<number> {
+interface StartUp {
+  /** From navigation to a pressable Login button. */
+  usable: number;
+  /** The end of the last long task after that, within a second (`usable` when there is none). */
+  quiet: number;
+  /** What the page had fetched by then. */
+  loaded: string[];
+}
+
+/** One cold start of `url`, in milliseconds from navigation. */
+async function startUp(browser: Browser, url: string): Promise<StartUp> {
   return phone(browser, async (page) => {
     const reported = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(USABLE),
       timeout: 30_000,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    return Number((await reported).text().slice(USABLE.length));
+    return JSON.parse((await reported).text().slice(USABLE.length)) as StartUp;
   });
 }
 
@@ -60,10 +89,9 @@ async function usableAt(browser: Browser, url: string): Promise<number> {
 async function bytesBeforeUsable(browser: Browser, url: string): Promise<Bytes> {
   return phone(browser, async (page) => {
     const loaded: Promise<{ url: string; kind: 'script' | 'style'; gzip: number }>[] = [];
-    let usable = false;
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (usable || (type !== 'script' && type !== 'stylesheet')) return;
+      if (type !== 'script' && type !== 'stylesheet') return;
       loaded.push(
         response
           .body()
@@ -77,9 +105,8 @@ async function bytesBeforeUsable(browser: Browser, url: string): Promise<Bytes> 
     });
     const reported = page.waitForEvent('console', (message) => message.text().startsWith(USABLE));
     await page.goto(url);
-    await reported;
-    usable = true;
-    const files = await Promise.all(loaded);
+    const before = new Set((JSON.parse((await reported).text().slice(USABLE.length)) as StartUp).loaded);
+    const files = (await Promise.all(loaded)).filter((file) => before.has(file.url));
     const sum = (kind: 'script' | 'style') =>
       files.filter((e) => e.kind === kind).reduce((total, e) => total + e.gzip, 0);
     return {
@@ -98,16 +125,16 @@ const ms = (values: number[]) =>
 interface Contender {
   name: string;
   page: ServedPage;
-  times: number[];
+  runs: StartUp[];
 }
 
 async function main(): Promise<void> {
   // STARTUP_BEFORE=DIR: another build of the app (e.g. main's) measured in the same rounds
   const before = process.env.STARTUP_BEFORE;
-  const app: Contender = { name: 'app', page: await serveApp(), times: [] };
-  const baseline: Contender = { name: 'baseline', page: await serveBaselineSignIn(), times: [] };
+  const app: Contender = { name: 'app', page: await serveApp(), runs: [] };
+  const baseline: Contender = { name: 'baseline', page: await serveBaselineSignIn(), runs: [] };
   const other: Contender | undefined = before
-    ? { name: `build in ${before}`, page: await serveApp(before), times: [] }
+    ? { name: `build in ${before}`, page: await serveApp(before), runs: [] }
     : undefined;
   const contenders = [app, baseline, ...(other ? [other] : [])];
   const browser = await launchChromium();
@@ -121,7 +148,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < contenders.length; k++) {
         const contender = contenders[(i + k) % contenders.length];
-        contender.times.push(await usableAt(browser, contender.page.url));
+        contender.runs.push(await startUp(browser, contender.page.url));
       }
     }
   } finally {
@@ -137,17 +164,23 @@ async function main(): Promise<void> {
   console.log(
     `  total ${kb(bytes)} KB (script ${(bytes.script / 1024).toFixed(1)} KB, style ${(bytes.style / 1024).toFixed(1)} KB; no goal)`,
   );
-  const ratio = (times: number[]) => (median(times) / median(baseline.times)).toFixed(2);
-  console.log(`Time to a usable sign-in screen, 4x CPU slowdown, ${RUNS} runs: ${ms(app.times)}`);
+  const usable = (c: Contender) => c.runs.map((run) => run.usable);
+  const quiet = (c: Contender) => median(c.runs.map((run) => run.quiet)).toFixed(0);
+  const ratio = (c: Contender) => (median(usable(c)) / median(usable(baseline))).toFixed(2);
+  console.log(`Time to a usable sign-in screen, 4x CPU slowdown, ${RUNS} runs: ${ms(usable(app))}`);
   console.log(
-    `Baseline, React without a UI kit, same rounds: ${kb(baseBytes)} KB (gzip), ${ms(baseline.times)}; ` +
-      `the app takes ×${ratio(app.times)} as long (goal ×1.3 at most)`,
+    `Baseline, React without a UI kit, same rounds: ${kb(baseBytes)} KB (gzip), ${ms(usable(baseline))}; ` +
+      `the app takes ×${ratio(app)} as long (goal ×1.3 at most)`,
   );
   if (other)
     console.log(
-      `The ${other.name}, same rounds: ${ms(other.times)}, ×${ratio(other.times)} of the baseline; ` +
-        `this build takes ×${(median(app.times) / median(other.times)).toFixed(2)} of its time`,
+      `The ${other.name}, same rounds: ${ms(usable(other))}, ×${ratio(other)} of the baseline; ` +
+        `this build takes ×${(median(usable(app)) / median(usable(other))).toFixed(2)} of its time`,
     );
+  console.log(
+    `Main thread free again (the end of the last long task in the second after), medians: ` +
+      contenders.map((c) => `${c.name} ${quiet(c)} ms`).join(', '),
+  );
 }
 
 await main();
