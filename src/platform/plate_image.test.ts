@@ -61,6 +61,35 @@ describe('plate picture', () => {
     expect(best.angle).toBeCloseTo(Math.atan(options.slope), 1);
   });
 
+  it('ranks a small plate far off above the larger wide marks of the car around it', () => {
+    const width = 640;
+    const data = new Uint8Array(width * 480).fill(90);
+    const ring = (
+      x0: number,
+      y0: number,
+      w: number,
+      h: number,
+      stroke: number,
+      ink: number,
+      inside: number,
+    ) => {
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) {
+          const edge = y < y0 + stroke || y >= y0 + h - stroke || x < x0 + stroke || x >= x0 + w - stroke;
+          data[y * width + x] = edge ? ink : inside;
+        }
+    };
+    // grille and lamp surrounds: three dark marks far wider than tall, in a row
+    for (const x of [150, 270, 390]) ring(x, 150, 100, 40, 8, 15, 60);
+    // the plate: a light ground, five marks 12 high, and its validity run together into one mark
+    ring(250, 300, 110, 42, 2, 40, 235);
+    for (const x of [262, 272, 290, 300, 310]) ring(x, 308, 8, 12, 2, 15, 235);
+    ring(290, 327, 30, 5, 1, 15, 235);
+    const [best] = findPlateLines({ width, height: 480, data });
+    expect(best.chars).toHaveLength(5);
+    expect(best.charHeight).toBe(12);
+  });
+
   it('cuts the number out black on white, upright, at the reading size, frame gone and the groups set apart', () => {
     const grey = plateScene({ slope: Math.tan((5 * Math.PI) / 180), darkMarks: false });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });

@@ -317,8 +317,12 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
       (sum, c) => sum + Math.min(2, Math.max(1, (c.x1 - c.x0 + 1) / (0.6 * charHeight))),
       0,
     );
-    // more, larger and clearer characters make a likelier plate; ragged heights a less likely one
-    const score = (Math.min(characters, 10) * contrast * charHeight) / spread;
+    // characters stand taller than they are wide; a row of wide blobs is a grille or a lamp
+    const aspects = group.map((c) => (c.x1 - c.x0 + 1) / charHeight).sort((a, b) => a - b);
+    const shape = Math.min(1, aspects[aspects.length >> 1] ** -2);
+    // more and clearer characters make a likelier plate, larger ones a little (a plate far off is
+    // small, the car around it is not); ragged heights a less likely one
+    const score = (Math.min(characters, 10) * contrast * Math.sqrt(charHeight) * shape) / spread;
     lines.push({
       chars: group.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
       light,
@@ -328,6 +332,12 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
     });
   }
   return lines;
+}
+
+/** One mark as a line of its own. */
+function asLine(c: Component, light: boolean): PlateLine {
+  const { x0, y0, x1, y1 } = c;
+  return { chars: [{ x0, y0, x1, y1 }], light, charHeight: y1 - y0 + 1, angle: 0, score: 0 };
 }
 
 /** An Indonesian plate has its validity ("MM.YY") in smaller marks centred beneath the number. */
@@ -402,6 +412,9 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
 }
 
+/** The smallest marks still read as the validity under a plate's number. */
+const MIN_VALIDITY_HEIGHT = 3;
+
 function linesOf(
   image: GreyImage,
   lift: Int16Array,
@@ -409,11 +422,19 @@ function linesOf(
   minHeight: number,
   maxHeight: number,
 ): PlateLine[] {
-  const chars = components(image.width, image.height, lift, 18, light).filter((c) =>
-    looksLikeChar(c, minHeight, maxHeight),
+  const marks = components(image.width, image.height, lift, 18, light);
+  const found = chainLines(
+    marks.filter((c) => looksLikeChar(c, minHeight, maxHeight)),
+    light,
   );
-  const found = chainLines(chars, light);
-  for (const line of found) if (hasValidityLine(line, found)) line.score *= 2.5;
+  // a plate far off has its validity in marks too small to be taken for a number, often run
+  // together into one
+  const tiny = marks.filter((c) => looksLikeChar(c, MIN_VALIDITY_HEIGHT, minHeight + 1));
+  const small = [
+    ...chainLines(tiny, light),
+    ...tiny.filter((c) => c.x1 - c.x0 + 1 >= 2.5 * (c.y1 - c.y0 + 1)).map((c) => asLine(c, light)),
+  ];
+  for (const line of found) if (hasValidityLine(line, [...found, ...small])) line.score *= 2.5;
   return found;
 }
 
