@@ -124,6 +124,15 @@ describe('plate picture', () => {
     expect(groups[1].x0 - groups[0].x1 - 1).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
   });
 
+  it('leaves out a piece of the frame standing a blank beyond the number, shorter than its characters', () => {
+    const grey = plateScene({ slope: 0, darkMarks: true });
+    // what glare leaves of the frame's inner line on the left
+    for (let y = 228; y < 244; y++) for (let x = 186; x < 188; x++) grey.data[y * grey.width + x] = 15;
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect(inkedRuns(cut)).toHaveLength(6);
+    expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 4]);
+  });
+
   it('tells no groups where no blank stands out from the gaps between the marks', () => {
     const grey = plateScene({ slope: 0, darkMarks: true, xs: [200, 222, 244, 266, 288, 310] });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });

@@ -521,7 +521,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   const image = { width, height, data: out };
   flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
   binarise(image, false);
-  clearFrameAndSpecks(image, 5, 1.45 * target);
+  clearFrameAndSpecks(image, 5, 1.45 * target, target);
   const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
   if (!options.wordGap) return upright;
   const blanks = groupBlanks(marksOf(upright, target), target);
@@ -665,32 +665,54 @@ function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
 }
 
 /**
- * Whites out marks that touch the edge of the cut-out (the plate's frame, the bumper) and specks
- * of noise: left in, the recogniser reads them as "I" or "1" in front of the plate.
+ * Whites out marks that touch the edge of the cut-out (the plate's frame, the bumper), specks of
+ * noise, and pieces of the frame standing beyond the ends of the number: left in, the recogniser
+ * reads them as "I" or "1" in front of the plate.
  */
-function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: number): void {
+function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: number, charHeight: number): void {
   const { width, height, data } = image;
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
   const stack = new Int32Array(width * height);
-  const members: number[] = [];
+  const kept: { x0: number; x1: number; height: number; members: number[] }[] = [];
   for (let start = 0; start < data.length; start++) {
     if (mask[start] !== 1) continue;
-    members.length = 0;
+    const members: number[] = [];
     let touches = false;
+    let x0 = width;
+    let x1 = 0;
     let y0 = height;
     let y1 = 0;
     flood(mask, width, height, start, stack, (i, x, y) => {
       members.push(i);
       if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touches = true;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
     });
     // taller than any character: the plate's frame drawn inside the cut
     const frame = y1 - y0 + 1 > maxHeight;
     if (touches || frame || members.length < minArea) for (const i of members) data[i] = 255;
+    else kept.push({ x0, x1, height: y1 - y0 + 1, members });
   }
+  const heights = kept
+    .map((mark) => mark.height)
+    .filter((h) => h >= 0.5 * charHeight)
+    .sort((a, b) => a - b);
+  if (heights.length === 0) return;
+  // the number's characters stand at full height; a shorter mark a blank beyond the first or last
+  // of them is a piece of the frame or of something beside the plate
+  const full = kept.filter((mark) => mark.height >= 0.75 * heights[heights.length >> 1]);
+  const first = Math.min(...full.map((mark) => mark.x0));
+  const last = Math.max(...full.map((mark) => mark.x1));
+  const blank = BEYOND_ENDS_BLANK * charHeight;
+  for (const mark of kept)
+    if (mark.x1 < first - blank || mark.x0 > last + blank) for (const i of mark.members) data[i] = 255;
 }
+
+/** How far beyond the number's ends, in character heights, a short mark is no part of it. */
+const BEYOND_ENDS_BLANK = 0.4;
 
 function sample(src: Uint8Array, width: number, height: number, x: number, y: number): number {
   if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return 255;
