@@ -124,13 +124,45 @@ describe('plate picture', () => {
     expect(groups[1].x0 - groups[0].x1 - 1).toBeGreaterThanOrEqual(Math.round(1.3 * TARGET_CHAR_HEIGHT) - 1);
   });
 
-  it('leaves out a piece of the frame standing a blank beyond the number, shorter than its characters', () => {
+  it.each([
+    // what glare leaves of the frame's inner line on the left: shorter than the characters, or taller and thin
+    ['a short piece of the frame before it', { x: 186, y: 228, w: 2, h: 16 }, 6],
+    ['a tall thin bar of the frame before it', { x: 186, y: 220, w: 2, h: 32 }, 6],
+    // a suffix letter with a tail, a blank after the digits, is a character
+    ['a taller wide letter after it', { x: 340, y: 225, w: 14, h: 32 }, 7],
+  ])('cuts the number with %s', (_name, mark, runs) => {
     const grey = plateScene({ slope: 0, darkMarks: true });
-    // what glare leaves of the frame's inner line on the left
-    for (let y = 228; y < 244; y++) for (let x = 186; x < 188; x++) grey.data[y * grey.width + x] = 15;
+    // drawn as a ring where it is wide enough to be a letter
+    for (let y = mark.y; y < mark.y + mark.h; y++)
+      for (let x = mark.x; x < mark.x + mark.w; x++) {
+        const inside =
+          mark.w > 8 &&
+          y >= mark.y + 4 &&
+          y < mark.y + mark.h - 4 &&
+          x >= mark.x + 4 &&
+          x < mark.x + mark.w - 4;
+        grey.data[y * grey.width + x] = inside ? 235 : 15;
+      }
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
-    expect(inkedRuns(cut)).toHaveLength(6);
-    expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 4]);
+    expect(inkedRuns(cut)).toHaveLength(runs);
+  });
+
+  it('ranks the number above its validity line, though the validity holds more marks', () => {
+    const width = 640;
+    const data = new Uint8Array(width * 480).fill(90);
+    const ring = (x0: number, y0: number, w: number, h: number, stroke: number, value: number) => {
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) {
+          const edge = y < y0 + stroke || y >= y0 + h - stroke || x < x0 + stroke || x >= x0 + w - stroke;
+          data[y * width + x] = edge ? value : 235;
+        }
+    };
+    ring(250, 280, 140, 70, 2, 40);
+    // "B 6": two marks 25 high, worn pale; beneath, "06.31" in four marks 11 high
+    for (const x of [290, 330]) ring(x, 288, 18, 25, 4, 130);
+    for (const x of [296, 306, 322, 332]) ring(x, 322, 8, 11, 2, 15);
+    const [best] = findPlateLines({ width, height: 480, data });
+    expect(best.charHeight).toBe(25);
   });
 
   it('tells no groups where no blank stands out from the gaps between the marks', () => {

@@ -318,8 +318,7 @@ function chainLines(chars: Component[], light: boolean): PlateLine[] {
       0,
     );
     // characters stand taller than they are wide; a row of wide blobs is a grille or a lamp
-    const aspects = group.map((c) => (c.x1 - c.x0 + 1) / charHeight).sort((a, b) => a - b);
-    const shape = Math.min(1, aspects[aspects.length >> 1] ** -2);
+    const shape = Math.min(1, typicalAspect(group, charHeight) ** -2);
     // more and clearer characters make a likelier plate, larger ones a little (a plate far off is
     // small, the car around it is not); ragged heights a less likely one
     const score = (Math.min(characters, 10) * contrast * Math.sqrt(charHeight) * shape) / spread;
@@ -340,18 +339,29 @@ function asLine(c: Component, light: boolean): PlateLine {
   return { chars: [{ x0, y0, x1, y1 }], light, charHeight: y1 - y0 + 1, angle: 0, score: 0 };
 }
 
+/**
+ * Width over height of a line's typical mark: the lower middle one, so that of two marks a lone
+ * letter beside digits blurred into one still counts.
+ */
+function typicalAspect(marks: { x0: number; x1: number }[], charHeight: number): number {
+  const aspects = marks.map((c) => (c.x1 - c.x0 + 1) / charHeight).sort((a, b) => a - b);
+  return aspects[(aspects.length - 1) >> 1];
+}
+
 /** An Indonesian plate has its validity ("MM.YY") in smaller marks centred beneath the number. */
-function hasValidityLine(line: PlateLine, others: PlateLine[]): boolean {
+function isValidityOf(below: PlateLine, line: PlateLine): boolean {
+  if (below === line) return false;
+  const ratio = below.charHeight / line.charHeight;
+  if (ratio < 0.3 || ratio > 0.75) return false;
   const box = boundsOf(line);
-  return others.some((other) => {
-    if (other === line) return false;
-    const ratio = other.charHeight / line.charHeight;
-    if (ratio < 0.3 || ratio > 0.75) return false;
-    const below = boundsOf(other);
-    const dy = (below.y0 + below.y1) / 2 - (box.y0 + box.y1) / 2;
-    const middle = (below.x0 + below.x1) / 2;
-    return dy > 0.6 * line.charHeight && dy < 2 * line.charHeight && middle > box.x0 && middle < box.x1;
-  });
+  const under = boundsOf(below);
+  const dy = (under.y0 + under.y1) / 2 - (box.y0 + box.y1) / 2;
+  // centred under the number and narrower than it, as the plate is laid out
+  const width = box.x1 - box.x0 + 1;
+  const centred =
+    Math.abs((under.x0 + under.x1) / 2 - (box.x0 + box.x1) / 2) <= 0.25 * width &&
+    under.x1 - under.x0 + 1 <= 0.9 * width;
+  return dy > 0.6 * line.charHeight && dy < 2 * line.charHeight && centred;
 }
 
 function boundsOf(line: PlateLine): { x0: number; y0: number; x1: number; y1: number } {
@@ -406,14 +416,21 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
       minHeight,
       maxHeight,
     );
-    lines.push(...mergeLines(byMean, byGround));
+    const merged = mergeLines(byMean, byGround);
+    // read clearly, the validity is a fine line of digits itself, but never the plate above it (a
+    // line beneath a grille is no validity)
+    for (const below of merged)
+      for (const line of merged)
+        if (typicalAspect(line.chars, line.charHeight) <= 1 && isValidityOf(below, line))
+          below.score = Math.min(below.score, 0.5 * line.score);
+    lines.push(...merged);
   }
   lines.sort((a, b) => b.score - a.score);
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
 }
 
 /** The smallest marks still read as the validity under a plate's number. */
-const MIN_VALIDITY_HEIGHT = 3;
+const MIN_VALIDITY_HEIGHT = 4;
 
 function linesOf(
   image: GreyImage,
@@ -434,7 +451,8 @@ function linesOf(
     ...chainLines(tiny, light),
     ...tiny.filter((c) => c.x1 - c.x0 + 1 >= 2.5 * (c.y1 - c.y0 + 1)).map((c) => asLine(c, light)),
   ];
-  for (const line of found) if (hasValidityLine(line, [...found, ...small])) line.score *= 2.5;
+  const beneath = [...found, ...small];
+  for (const line of found) if (beneath.some((below) => isValidityOf(below, line))) line.score *= 2.5;
   return found;
 }
 
@@ -701,9 +719,15 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
     .filter((h) => h >= 0.5 * charHeight)
     .sort((a, b) => a - b);
   if (heights.length === 0) return;
-  // the number's characters stand at full height; a shorter mark a blank beyond the first or last
-  // of them is a piece of the frame or of something beside the plate
-  const full = kept.filter((mark) => mark.height >= 0.75 * heights[heights.length >> 1]);
+  // the number's characters stand at one height (a Q's tail or a J's foot a little more); a
+  // shorter mark, or a taller thin bar, a blank beyond the first or last of them is a piece of the
+  // frame or of something beside the plate
+  const typical = heights[heights.length >> 1];
+  const full = kept.filter(
+    (mark) =>
+      mark.height >= 0.75 * typical &&
+      (mark.height <= 1.25 * typical || mark.x1 - mark.x0 + 1 >= 0.25 * charHeight),
+  );
   const first = Math.min(...full.map((mark) => mark.x0));
   const last = Math.max(...full.map((mark) => mark.x1));
   const blank = BEYOND_ENDS_BLANK * charHeight;
