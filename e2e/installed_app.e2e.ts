@@ -122,9 +122,13 @@ describe('the installed app', () => {
     const fromNetwork: string[] = [];
     const engineFromWorker: string[] = [];
     const backendFailed: string[] = [];
+    let offlineSince = Infinity;
     const onResponse = (response: Response) => {
       const url = response.url();
       if (/^(data|blob):/.test(url)) return;
+      // the first reading's tariff check can still be on its way back
+      const started = response.request().timing().startTime;
+      if (started > 0 && started < offlineSince) return;
       if (!response.fromServiceWorker()) fromNetwork.push(url);
       else if (/\/tesseract-[^/]+\//.test(url)) engineFromWorker.push(url.slice(url.lastIndexOf('/') + 1));
     };
@@ -134,6 +138,7 @@ describe('the installed app', () => {
     });
     const rowsBefore = (app.server.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
 
+    offlineSince = Date.now();
     await app.context.setOffline(true);
     await page.reload();
     await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
