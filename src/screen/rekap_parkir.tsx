@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -406,21 +406,18 @@ function rowNode(row: RecapRow, index: number): HTMLElement {
   return node;
 }
 
-/** A block of rows near the view; its rows are its own, React never touches them. */
-const RecapBlock = memo(function RecapBlock({ rows, start }: { rows: RecapRow[]; start: number }) {
-  const box = useRef<HTMLDivElement>(null);
-  const count = Math.min(BLOCK, rows.length - start);
-  useLayoutEffect(() => {
-    box.current?.replaceChildren(
-      ...rows.slice(start, start + BLOCK).map((row, i) => rowNode(row, start + i)),
-    );
-  }, [rows, start]);
-  return (
-    <div className="recap-block" ref={box} style={{ top: start * ROW_HEIGHT, height: count * ROW_HEIGHT }} />
-  );
-});
+/** A block of rows, placed at its own height. */
+function blockNode(rows: readonly RecapRow[], block: number): HTMLElement {
+  const start = block * BLOCK;
+  const shown = rows.slice(start, start + BLOCK);
+  const node = element('div', 'recap-block');
+  node.style.top = `${start * ROW_HEIGHT}px`;
+  node.style.height = `${shown.length * ROW_HEIGHT}px`;
+  node.append(...shown.map((row, i) => rowNode(row, start + i)));
+  return node;
+}
 
-/** The rows, drawn in the blocks near the view; redrawn on its own as the view moves. */
+/** The rows, drawn in the blocks near the view; React draws the body, never its rows. */
 function RecapBody({
   rows,
   onClick,
@@ -429,11 +426,8 @@ function RecapBody({
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
 }) {
   const body = useRef<HTMLDivElement>(null);
-  const blockCount = Math.ceil(rows.length / BLOCK);
-  const [from, to] = useBlocksNearView(body, blockCount, BLOCK * ROW_HEIGHT, { first: FIRST_BLOCKS });
-  const blocks = [];
-  for (let block = from; block < Math.min(to, blockCount); block++)
-    blocks.push(<RecapBlock key={block} rows={rows} start={block * BLOCK} />);
+  const build = useCallback((block: number) => blockNode(rows, block), [rows]);
+  useBlocksNearView(body, Math.ceil(rows.length / BLOCK), BLOCK * ROW_HEIGHT, build, { first: FIRST_BLOCKS });
   return (
     <div
       role="rowgroup"
@@ -441,9 +435,7 @@ function RecapBody({
       style={{ height: rows.length * ROW_HEIGHT }}
       onClick={onClick}
       ref={body}
-    >
-      {blocks}
-    </div>
+    />
   );
 }
 

@@ -4,8 +4,14 @@ import { nextDrawn, type BlockRange } from './blocks_near_view';
 describe('blocks drawn near the view', () => {
   it.each<[string, BlockRange, BlockRange, BlockRange, BlockRange]>([
     // name, drawn, view, wanted (view and its neighbourhood), next
-    ['a jump far away draws the view alone', [0, 6], [40, 43], [37, 46], [40, 43]],
-    ['the view reached past the drawn edge is drawn at once', [2, 6], [5, 8], [2, 11], [2, 8]],
+    ['outside a scroll, a jump far away draws the view alone', [0, 6], [40, 43], [37, 46], [40, 43]],
+    [
+      'outside a scroll, the view reached past the drawn edge is drawn at once',
+      [2, 6],
+      [5, 8],
+      [2, 11],
+      [2, 8],
+    ],
     ['then one block more a frame, on the nearer side first', [40, 43], [40, 43], [37, 46], [39, 43]],
     ['the other side when the first is done', [37, 43], [40, 43], [37, 46], [37, 44]],
     ['blocks far from the view are dropped', [0, 12], [8, 10], [5, 13], [5, 13]],
@@ -22,6 +28,62 @@ describe('blocks drawn near the view', () => {
     expect(nextDrawn(drawn, [11, 13], [8, 16], false)).toEqual([8, 13]);
     expect(nextDrawn(drawn, [8, 10], [5, 12], true)).toEqual([5, 12]);
   });
+
+  it.each<[string, BlockRange, BlockRange, BlockRange, BlockRange[]]>([
+    // name, drawn, view, wanted, the frames' ranges until the view is drawn
+    [
+      'a jump far down',
+      [0, 6],
+      [40, 44],
+      [37, 47],
+      [
+        [40, 41],
+        [40, 42],
+        [40, 43],
+        [40, 44],
+      ],
+    ],
+    [
+      'a jump far up',
+      [40, 44],
+      [2, 5],
+      [0, 8],
+      [
+        [2, 3],
+        [2, 4],
+        [2, 5],
+      ],
+    ],
+    [
+      'a fling reaching past the bottom edge',
+      [2, 6],
+      [4, 8],
+      [1, 11],
+      [
+        [2, 7],
+        [2, 8],
+      ],
+    ],
+    [
+      'a fling reaching past the top edge',
+      [5, 9],
+      [3, 6],
+      [0, 9],
+      [
+        [4, 9],
+        [3, 9],
+      ],
+    ],
+  ])(
+    'in a scroll, %s adds one block a frame until the view is drawn',
+    (_name, drawn, view, wanted, frames) => {
+      let now = drawn;
+      for (const expected of frames) {
+        now = nextDrawn(now, view, wanted, false);
+        expect(now).toEqual(expected);
+      }
+    },
+  );
 
   it('stays put once the neighbourhood is drawn, so nothing redraws', () => {
     const drawn: BlockRange = [37, 46];

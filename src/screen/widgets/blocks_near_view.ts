@@ -1,8 +1,7 @@
-// Which blocks of a long list are drawn: those in the view at once (a jump shows rows, not empty
-// boxes), then one block at a time towards the view's neighbourhood while the page is idle, so a
-// frame lays out the view's new rows or one block; blocks far from the view are dropped.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
+// Which blocks of a long list are drawn: the view, then one block at a time towards the view's
+// neighbourhood while the page is idle; a frame of a scroll adds at most one block, so no frame lays
+// out more than one block's rows; blocks far from the view are dropped.
+import { useLayoutEffect, type RefObject } from 'react';
 import { cancelIdle, whenIdle } from '../../platform/idle';
 
 /** Half-open ranges of block numbers. */
@@ -10,22 +9,26 @@ export type BlockRange = readonly [from: number, to: number];
 
 /**
  * The next range to draw, from the drawn one, the blocks in view and the wanted ones (the view and
- * its neighbourhood; it holds the view). Outside idle time blocks are dropped only in a step that
- * also adds one, so a frame of a fling makes one change to the page, not one to add and one to drop.
+ * its neighbourhood; it holds the view). In a frame of a scroll (not `idle`) a step adds at most one
+ * block, so a jump fills the view over the next frames rather than in one long frame, and it drops
+ * blocks only when it also adds one, so a frame of a fling makes one change to the page, not one to
+ * add and one to drop. Outside a scroll the view is drawn at once.
  */
 export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle = true): BlockRange {
-  const next = nextRange(drawn, view, wanted);
+  const next = nextRange(drawn, view, wanted, idle);
   const addsNone = next[0] >= drawn[0] && next[1] <= drawn[1];
   return addsNone && !idle ? drawn : next;
 }
 
-function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange): BlockRange {
+function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle: boolean): BlockRange {
   const [viewFrom, viewTo] = view;
   let [from, to] = [Math.max(drawn[0], wanted[0]), Math.min(drawn[1], wanted[1])];
+  const joined = to >= viewFrom && from <= viewTo && to > from;
   if (from > viewFrom || to < viewTo) {
-    // the view is not all drawn: draw it this frame (joined to what is drawn beside it), nothing more
-    const joined = to >= viewFrom && from <= viewTo;
-    return joined ? [Math.min(from, viewFrom), Math.max(to, viewTo)] : view;
+    if (idle) return joined ? [Math.min(from, viewFrom), Math.max(to, viewTo)] : view;
+    // one block: the view's first if nothing beside it is drawn, else the next one towards the view
+    if (!joined) return [viewFrom, viewFrom + 1];
+    return from > viewFrom ? [from - 1, to] : [from, to + 1];
   }
   // grow on the side whose drawn edge is nearer the view: the next rows the scroll reaches
   if (from > wanted[0] && (viewFrom - from <= to - viewTo || to >= wanted[1])) from--;
@@ -45,22 +48,47 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
 }
 
 /**
- * The blocks of `blockHeight` px to draw in the list `body` of `blockCount` blocks; before the view is
- * measured (or where nothing is laid out, as in a test document), the first `first` blocks.
+ * Keeps the blocks of `blockHeight` px near the view drawn in the list `body` of `blockCount` blocks,
+ * each made by `build` and placed by it; before the view is measured (or where nothing is laid out,
+ * as in a test document), the first `first` blocks. The blocks are the hook's own, not React's: a
+ * frame of a fling adds one block and drops the far ones, with no render around it.
  */
 export function useBlocksNearView(
   body: RefObject<HTMLElement | null>,
   blockCount: number,
   blockHeight: number,
+  build: (block: number) => HTMLElement,
   { first = 4, ahead = 1 }: { first?: number; ahead?: number } = {},
-): BlockRange {
-  const [drawn, setDrawn] = useState<BlockRange>([0, first]);
-  const latest = useRef(drawn);
+): void {
   useLayoutEffect(() => {
     const element = body.current;
     if (!element) return;
     const scroller = scrollingAncestor(element);
+    const nodes = new Map<number, HTMLElement>();
+    let drawn: BlockRange = [0, 0];
+    const draw = (next: BlockRange) => {
+      for (const [block, node] of nodes)
+        if (block < next[0] || block >= next[1]) {
+          node.remove();
+          nodes.delete(block);
+        }
+      // in order on the page: a step adds blocks above the drawn ones or below them
+      for (let block = Math.min(next[1], drawn[0]) - 1; block >= next[0]; block--) {
+        if (nodes.has(block)) continue;
+        const node = build(block);
+        nodes.set(block, node);
+        element.prepend(node);
+      }
+      for (let block = Math.max(next[0], drawn[0]); block < next[1]; block++) {
+        if (nodes.has(block)) continue;
+        const node = build(block);
+        nodes.set(block, node);
+        element.append(node);
+      }
+      drawn = next;
+    };
     let idle = 0;
+    let frame = 0;
     const ranges = (): [BlockRange, BlockRange] | undefined => {
       const box = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       if (!box.height) return undefined;
@@ -75,22 +103,29 @@ export function useBlocksNearView(
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      const next = nextDrawn(latest.current, view, wanted, inIdleTime);
-      if (next !== latest.current) setDrawn((latest.current = next));
-      // the rest in idle time: a scroll frame draws at most the view and one block beyond it
-      if (!same(next, wanted)) idle ||= whenIdle(() => flushSync(() => step(true)), 500);
+      const next = nextDrawn(drawn, view, wanted, inIdleTime);
+      if (next !== drawn) draw(next);
+      if (next[0] > view[0] || next[1] < Math.min(view[1], blockCount))
+        // the rest of the view in the next frames, a block each
+        frame ||= requestAnimationFrame(() => {
+          frame = 0;
+          step(false);
+        });
+      // the neighbourhood in idle time
+      else if (!same(next, wanted)) idle ||= whenIdle(() => step(true), 500);
     };
+    if (!ranges()) draw([0, Math.min(first, blockCount)]);
     step(true);
-    // before this frame is painted, so a fast scroll shows rows, not empty boxes
-    const onScroll = () => flushSync(() => step(false));
+    const onScroll = () => step(false);
     const target = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
       cancelIdle(idle);
+      cancelAnimationFrame(frame);
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
+      for (const node of nodes.values()) node.remove();
     };
-  }, [body, blockCount, blockHeight, ahead]);
-  return drawn;
+  }, [body, blockCount, blockHeight, build, first, ahead]);
 }
