@@ -239,6 +239,9 @@ async function quickKeystrokes(page: Page, delayFor: (search: string) => number)
   const field = page.getByPlaceholder('Cari Nopol Lebih Cepat Ketik Disini...');
   await field.fill('');
   await page.waitForSelector('[data-page="RekapParkir"] [data-row]');
+  // filling the field scrolls it into view: the rows drawn after that scroll are the table already
+  // shown, not a search's, so the watch starts once they are drawn
+  await page.waitForTimeout(500);
   await page.evaluate('window.__bench.watchTables()');
   await field.pressSequentially('B1234', { delay: 40 });
   const lastSearch = 'B1234';

@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core';
 import { closeBar, requestFields } from './flows';
 import { debugLines, payQrisCode, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
+import { localDateTime } from '../server/time';
 
 let app: AppUnderTest;
 
@@ -249,5 +250,82 @@ describe('daily recap', () => {
     await page.getByText('Rekap Parkir', { exact: true }).click();
     await rowOf('B2468JK').waitFor();
     expect((await cells(rowOf('B2468JK'))).slice(3, 5)).toEqual(['SUDAH BAYAR TUNAI', 'Cek']);
+  });
+});
+
+describe('a long day in the recap', () => {
+  const LONG_DAY = 1000;
+  const BLOCK_ROWS = 5;
+  beforeAll(() => {
+    const insert = app.server.db.prepare(
+      `INSERT INTO transactions (no_karcis, nopol, kendaraan_masuk, kategori_kendaraan, tarif_parkir, metode_pembayaran,
+         status_bayar, jenis_parkir, pos_id, location_id, petugas_id)
+       VALUES (?, ?, ?, 'Motor', '2000', NULL, ?, 'harian', 1, 1, 1)`,
+    );
+    const at = localDateTime(new Date());
+    app.server.db.transaction(() => {
+      for (let i = 0; i < LONG_DAY; i++) insert.run(`JUMP${i}`, `L${1000 + i}ONG`, at, String(i % 2));
+    })();
+  });
+  afterAll(() => {
+    app?.server.db.prepare("DELETE FROM transactions WHERE no_karcis LIKE 'JUMP%'").run();
+  });
+
+  it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
+    await openRecap();
+    const page = app.page;
+    const screen = page.locator('[data-page="RekapParkir"]');
+    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    const jump = await screen.evaluate(async (screen) => {
+      const body = screen.querySelectorAll('[role=rowgroup]')[1];
+      // the neighbourhood drawn in idle time first, so what follows is the jump's own
+      await new Promise<void>((resolve) => {
+        let quiet = setTimeout(resolve, 500);
+        new MutationObserver((_, self) => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => (self.disconnect(), resolve()), 500);
+        }).observe(body, { childList: true });
+      });
+      let added = 0;
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            added += (node as Element).querySelectorAll('[data-row]').length;
+      });
+      observer.observe(body, { childList: true });
+      const perFrame: number[] = [];
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      screen.scrollTop = screen.scrollHeight / 2;
+      for (let i = 0; i < 8; i++) {
+        await frame();
+        perFrame.push(added);
+        added = 0;
+      }
+      observer.disconnect();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const view = screen.getBoundingClientRect();
+      const inView = [...screen.querySelectorAll('[data-row]')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > view.top + 120 && box.top < view.bottom;
+        })
+        .map((row) => ({
+          index: Number(row.getAttribute('aria-rowindex')),
+          top: row.getBoundingClientRect().top,
+        }));
+      return { perFrame, inView, viewTop: view.top, viewBottom: view.bottom };
+    });
+    expect(Math.max(...jump.perFrame), String(jump.perFrame)).toBe(BLOCK_ROWS);
+    expect(jump.perFrame.filter((rows) => rows > 0).length).toBeGreaterThan(1);
+    // every row from the view's top to its bottom, one after the other at its own height
+    const { inView } = jump;
+    expect(inView.length).toBeGreaterThan(8);
+    inView.forEach((row, i) => {
+      expect(row.index).toBe(inView[0].index + i);
+      expect(row.top - inView[0].top).toBe(56 * i);
+    });
+    expect(inView[0].index).toBeGreaterThan(LONG_DAY / 3);
+    expect(inView.at(-1)!.top + 56).toBeGreaterThanOrEqual(jump.viewBottom);
   });
 });

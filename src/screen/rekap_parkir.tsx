@@ -386,23 +386,48 @@ function button(className: string, act: RowAction, text: string): HTMLElement {
   return node;
 }
 
-function rowNode(row: RecapRow, index: number): HTMLElement {
+/** An empty row of one kind: whether its status and its check are buttons. */
+function rowPattern(statusButton: boolean, check: boolean): HTMLElement {
   const node = element('div', 'recap-row');
   node.setAttribute('role', 'row');
-  node.setAttribute('aria-rowindex', String(index + 2));
-  node.setAttribute('data-row', String(index));
   const cell = (content: string | HTMLElement) => {
     const span = element('span');
     span.setAttribute('role', 'cell');
     span.append(content);
     node.append(span);
   };
-  cell(String(index + 1));
-  cell(button('cell plate', 'ticket', row.nopol.toUpperCase()));
-  cell(entryClock(row.kendaraan_masuk));
-  cell(row.status_bayar === '0' ? button('cell', 'status', statusText(row)) : statusText(row));
-  cell(offersCheck(row) ? button('cek', 'check', 'Cek') : '...');
-  cell(`Rp. ${row.tarif_parkir}`);
+  cell('');
+  cell(button('cell plate', 'ticket', ''));
+  cell('');
+  cell(statusButton ? button('cell', 'status', '') : '');
+  cell(check ? button('cek', 'check', 'Cek') : '...');
+  cell('');
+  return node;
+}
+
+// a row is a copy of the empty row of its kind, filled in: cheaper than building it node by node
+const ROW_PATTERNS = new Map<string, HTMLElement>();
+
+function rowNode(row: RecapRow, index: number): HTMLElement {
+  const statusButton = row.status_bayar === '0';
+  const check = offersCheck(row);
+  const kind = `${statusButton} ${check}`;
+  let pattern = ROW_PATTERNS.get(kind);
+  if (!pattern) ROW_PATTERNS.set(kind, (pattern = rowPattern(statusButton, check)));
+  const node = pattern.cloneNode(true) as HTMLElement;
+  node.setAttribute('aria-rowindex', String(index + 2));
+  node.setAttribute('data-row', String(index));
+  const cells = node.children;
+  // the text of a cell, or of the button in it
+  const fill = (column: number, text: string) => {
+    const cell = cells[column];
+    (cell.firstElementChild ?? cell).textContent = text;
+  };
+  fill(0, String(index + 1));
+  fill(1, row.nopol.toUpperCase());
+  fill(2, entryClock(row.kendaraan_masuk));
+  fill(3, statusText(row));
+  fill(5, `Rp. ${row.tarif_parkir}`);
   return node;
 }
 

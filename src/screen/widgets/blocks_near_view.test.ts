@@ -4,14 +4,7 @@ import { nextDrawn, type BlockRange } from './blocks_near_view';
 describe('blocks drawn near the view', () => {
   it.each<[string, BlockRange, BlockRange, BlockRange, BlockRange]>([
     // name, drawn, view, wanted (view and its neighbourhood), next
-    ['outside a scroll, a jump far away draws the view alone', [0, 6], [40, 43], [37, 46], [40, 43]],
-    [
-      'outside a scroll, the view reached past the drawn edge is drawn at once',
-      [2, 6],
-      [5, 8],
-      [2, 11],
-      [2, 8],
-    ],
+    ['the first drawing draws the view at once', [0, 0], [40, 43], [37, 46], [40, 43]],
     ['then one block more a frame, on the nearer side first', [40, 43], [40, 43], [37, 46], [39, 43]],
     ['the other side when the first is done', [37, 43], [40, 43], [37, 46], [37, 44]],
     ['blocks far from the view are dropped', [0, 12], [8, 10], [5, 13], [5, 13]],
@@ -75,12 +68,14 @@ describe('blocks drawn near the view', () => {
       ],
     ],
   ])(
-    'in a scroll, %s adds one block a frame until the view is drawn',
+    '%s adds one block a step until the view is drawn, in a scroll or in idle time',
     (_name, drawn, view, wanted, frames) => {
-      let now = drawn;
-      for (const expected of frames) {
-        now = nextDrawn(now, view, wanted, false);
-        expect(now).toEqual(expected);
+      for (const idle of [false, true]) {
+        let now = drawn;
+        for (const expected of frames) {
+          now = nextDrawn(now, view, wanted, idle);
+          expect(now).toEqual(expected);
+        }
       }
     },
   );

@@ -9,25 +9,25 @@ export type BlockRange = readonly [from: number, to: number];
 
 /**
  * The next range to draw, from the drawn one, the blocks in view and the wanted ones (the view and
- * its neighbourhood; it holds the view). In a frame of a scroll (not `idle`) a step adds at most one
- * block, so a jump fills the view over the next frames rather than in one long frame, and it drops
- * blocks only when it also adds one, so a frame of a fling makes one change to the page, not one to
- * add and one to drop. Outside a scroll the view is drawn at once.
+ * its neighbourhood; it holds the view). Once something is drawn a step adds at most one block, so a
+ * jump fills the view over the next frames rather than in one long frame. Outside idle time it drops
+ * blocks only in a step that also adds one, so a frame of a fling makes one change to the page, not
+ * one to add and one to drop.
  */
 export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle = true): BlockRange {
-  const next = nextRange(drawn, view, wanted, idle);
+  const next = nextRange(drawn, view, wanted);
   const addsNone = next[0] >= drawn[0] && next[1] <= drawn[1];
   return addsNone && !idle ? drawn : next;
 }
 
-function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle: boolean): BlockRange {
+function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange): BlockRange {
   const [viewFrom, viewTo] = view;
+  // the first drawing shows the whole view
+  if (drawn[0] === drawn[1]) return view;
   let [from, to] = [Math.max(drawn[0], wanted[0]), Math.min(drawn[1], wanted[1])];
-  const joined = to >= viewFrom && from <= viewTo && to > from;
   if (from > viewFrom || to < viewTo) {
-    if (idle) return joined ? [Math.min(from, viewFrom), Math.max(to, viewTo)] : view;
     // one block: the view's first if nothing beside it is drawn, else the next one towards the view
-    if (!joined) return [viewFrom, viewFrom + 1];
+    if (to < viewFrom || from > viewTo || to <= from) return [viewFrom, viewFrom + 1];
     return from > viewFrom ? [from - 1, to] : [from, to + 1];
   }
   // grow on the side whose drawn edge is nearer the view: the next rows the scroll reaches
@@ -98,25 +98,38 @@ export function useBlocksNearView(
       const margin = box.height * ahead;
       return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)]];
     };
-    const step = (inIdleTime: boolean) => {
-      if (inIdleTime) idle = 0;
+    // a scroll event comes before the frame's animation callbacks: a block it added fills this frame
+    let addedByScroll = false;
+    const nextFrame = () => {
+      frame = 0;
+      if (addedByScroll) {
+        addedByScroll = false;
+        frame = requestAnimationFrame(nextFrame);
+      } else step(false);
+    };
+    const step = (inIdleTime: boolean, scrolled = false) => {
+      if (inIdleTime) {
+        idle = 0;
+        // the view is being filled a block a frame; the neighbourhood follows it
+        if (frame) return;
+      }
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
       const next = nextDrawn(drawn, view, wanted, inIdleTime);
-      if (next !== drawn) draw(next);
+      if (next !== drawn) {
+        draw(next);
+        addedByScroll ||= scrolled;
+      }
+      // the rest of the view in the next frames, a block each
       if (next[0] > view[0] || next[1] < Math.min(view[1], blockCount))
-        // the rest of the view in the next frames, a block each
-        frame ||= requestAnimationFrame(() => {
-          frame = 0;
-          step(false);
-        });
+        frame ||= requestAnimationFrame(nextFrame);
       // the neighbourhood in idle time
       else if (!same(next, wanted)) idle ||= whenIdle(() => step(true), 500);
     };
-    if (!ranges()) draw([0, Math.min(first, blockCount)]);
-    step(true);
-    const onScroll = () => step(false);
+    if (ranges()) step(true);
+    else draw([0, Math.min(first, blockCount)]);
+    const onScroll = () => step(false, true);
     const target = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
