@@ -316,8 +316,13 @@ describe('a long day in the recap', () => {
         }));
       return { perFrame, inView, viewTop: view.top, viewBottom: view.bottom };
     });
-    expect(Math.max(...jump.perFrame), String(jump.perFrame)).toBe(BLOCK_ROWS);
-    expect(jump.perFrame.filter((rows) => rows > 0).length).toBeGreaterThan(1);
+    // the jump's frame draws one block, not the view; the view follows over the next frames (an
+    // animation callback's count can also hold a neighbourhood block added in idle time after the
+    // frame before, drawn in a frame of its own)
+    const frames = String(jump.perFrame);
+    expect(jump.perFrame[0], frames).toBe(BLOCK_ROWS);
+    expect(Math.max(...jump.perFrame), frames).toBeLessThanOrEqual(2 * BLOCK_ROWS);
+    expect(jump.perFrame.filter((rows) => rows > 0).length, frames).toBeGreaterThan(2);
     // every row from the view's top to its bottom, one after the other at its own height
     const { inView } = jump;
     expect(inView.length).toBeGreaterThan(8);
