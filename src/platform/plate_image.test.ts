@@ -128,13 +128,19 @@ describe('plate picture', () => {
     // what glare leaves of the frame's inner line on the left: shorter than the characters, or taller and thin
     ['a short piece of the frame before it', { x: 186, y: 228, w: 2, h: 16 }, 6],
     ['a tall thin bar of the frame before it', { x: 186, y: 220, w: 2, h: 32 }, 6],
+    // the corner of the frame's inner line close above the last character
+    ['a corner of the frame over its end', { x: 296, y: 212, w: 40, h: 24, corner: true }, 6],
     // a suffix letter with a tail, a blank after the digits, is a character
     ['a taller wide letter after it', { x: 340, y: 225, w: 14, h: 32 }, 7],
   ])('cuts the number with %s', (_name, mark, runs) => {
     const grey = plateScene({ slope: 0, darkMarks: true });
-    // drawn as a ring where it is wide enough to be a letter
+    // drawn as a ring where it is wide enough to be a letter, as a corner's two strokes where it is one
     for (let y = mark.y; y < mark.y + mark.h; y++)
       for (let x = mark.x; x < mark.x + mark.w; x++) {
+        if ('corner' in mark) {
+          if (y < mark.y + 2 || x >= mark.x + mark.w - 2) grey.data[y * grey.width + x] = 15;
+          continue;
+        }
         const inside =
           mark.w > 8 &&
           y >= mark.y + 4 &&

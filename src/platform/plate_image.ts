@@ -710,7 +710,12 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
       if (y > y1) y1 = y;
     });
     // taller than any character: the plate's frame drawn inside the cut
-    const frame = y1 - y0 + 1 > maxHeight;
+    const w = x1 - x0 + 1;
+    const h = y1 - y0 + 1;
+    // the frame's line seen whole, or a corner of it: no character is that tall or that hollow
+    const frame =
+      h > maxHeight ||
+      (w >= 0.5 * charHeight && h >= 0.5 * charHeight && members.length < FRAME_FILL * w * h);
     if (touches || frame || members.length < minArea) for (const i of members) data[i] = 255;
     else kept.push({ x0, x1, height: y1 - y0 + 1, members });
   }
@@ -734,6 +739,9 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   for (const mark of kept)
     if (mark.x1 < first - blank || mark.x0 > last + blank) for (const i of mark.members) data[i] = 255;
 }
+
+/** Below this share of its box inked, a mark as large as a character is a piece of the frame. */
+const FRAME_FILL = 0.15;
 
 /** How far beyond the number's ends, in character heights, a short mark is no part of it. */
 const BEYOND_ENDS_BLANK = 0.4;
