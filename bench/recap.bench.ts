@@ -277,6 +277,8 @@ async function openRecap(app: AppUnderTest, size: number): Promise<Page> {
 
 // RECAP_OTHER_DIST: another build (say, main's) flung in the same rounds, for a before and after
 const OTHER_DIST = process.env.RECAP_OTHER_DIST;
+// RECAP_POINTER=away: the flings without the desktop pointer left over the rows by the last click
+const POINTER_AWAY = process.env.RECAP_POINTER === 'away';
 
 async function main(): Promise<void> {
   const app = await startApp();
@@ -302,6 +304,11 @@ async function main(): Promise<void> {
     console.log(
       `scrolling, 4x CPU: ${FLINGS} flings of each page in turn, 300 frames each, then 5 jumps; medians over the flings (range):`,
     );
+    if (POINTER_AWAY) {
+      // as on a phone, where a fling leaves no pointer over the rows to hit-test after each scroll
+      console.log('  (the pointer rests on the title bar, not over the rows)');
+      for (const each of [page, otherPage]) await each?.mouse.move(1, 1);
+    }
     const recap: FlingFigures[] = [];
     const floor: FlingFigures[] = [];
     const otherRecap: FlingFigures[] = [];
