@@ -415,30 +415,53 @@ function rowNode(row: RecapRow, index: number): HTMLElement {
   let pattern = ROW_PATTERNS.get(kind);
   if (!pattern) ROW_PATTERNS.set(kind, (pattern = rowPattern(statusButton, check)));
   const node = pattern.cloneNode(true) as HTMLElement;
-  node.setAttribute('aria-rowindex', String(index + 2));
-  node.setAttribute('data-row', String(index));
-  const cells = node.children;
-  // the text of a cell, or of the button in it
-  const fill = (column: number, text: string) => {
-    const cell = cells[column];
-    (cell.firstElementChild ?? cell).textContent = text;
-  };
-  fill(0, String(index + 1));
-  fill(1, row.nopol.toUpperCase());
-  fill(2, entryClock(row.kendaraan_masuk));
-  fill(3, statusText(row));
-  fill(5, `Rp. ${row.tarif_parkir}`);
+  fillRow(node, row, index);
   return node;
 }
 
-/** A block of rows, placed at its own height. */
-function blockNode(rows: readonly RecapRow[], block: number): HTMLElement {
+const setText = (node: Element, text: string) => {
+  if (node.textContent !== text) node.textContent = text;
+};
+
+/** A cell holding `text`, in a button doing `act` or plain. */
+function fillCell(cell: Element, text: string, act?: RowAction, className = 'cell') {
+  const inner = cell.firstElementChild;
+  if (!act) {
+    if (inner || cell.textContent !== text) cell.textContent = text;
+  } else if (inner) setText(inner, text);
+  else cell.replaceChildren(button(className, act, text));
+}
+
+/** Writes `row` into a row node, new or one that showed another row. */
+function fillRow(node: HTMLElement, row: RecapRow, index: number) {
+  node.setAttribute('aria-rowindex', String(index + 2));
+  node.setAttribute('data-row', String(index));
+  const cells = node.children;
+  setText(cells[0], String(index + 1));
+  fillCell(cells[1], row.nopol.toUpperCase(), 'ticket', 'cell plate');
+  setText(cells[2], entryClock(row.kendaraan_masuk));
+  fillCell(cells[3], statusText(row), row.status_bayar === '0' ? 'status' : undefined);
+  fillCell(cells[4], offersCheck(row) ? 'Cek' : '...', offersCheck(row) ? 'check' : undefined, 'cek');
+  setText(cells[5], `Rp. ${row.tarif_parkir}`);
+}
+
+/**
+ * A block of rows, placed at its own height; in `reused`, a block that went out of the view, when
+ * given: rows filled in again leave no nodes behind for the collector, whose pauses were the longest
+ * frames of a fling.
+ */
+export function blockNode(rows: readonly RecapRow[], block: number, reused?: HTMLElement): HTMLElement {
   const start = block * BLOCK;
   const shown = rows.slice(start, start + BLOCK);
-  const node = element('div', 'recap-block');
+  const node = reused ?? element('div', 'recap-block');
   node.style.top = `${start * ROW_HEIGHT}px`;
   node.style.height = `${shown.length * ROW_HEIGHT}px`;
-  node.append(...shown.map((row, i) => rowNode(row, start + i)));
+  const old = node.children;
+  while (old.length > shown.length) old[old.length - 1].remove();
+  shown.forEach((row, i) => {
+    if (i < old.length) fillRow(old[i] as HTMLElement, row, start + i);
+    else node.append(rowNode(row, start + i));
+  });
   return node;
 }
 
@@ -451,7 +474,7 @@ function RecapBody({
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
 }) {
   const body = useRef<HTMLDivElement>(null);
-  const build = useCallback((block: number) => blockNode(rows, block), [rows]);
+  const build = useCallback((block: number, reused?: HTMLElement) => blockNode(rows, block, reused), [rows]);
   useBlocksNearView(body, Math.ceil(rows.length / BLOCK), BLOCK * ROW_HEIGHT, build, { first: FIRST_BLOCKS });
   return (
     <div

@@ -4,6 +4,8 @@
 import { useLayoutEffect, type RefObject } from 'react';
 import { cancelIdle, whenIdle } from '../../platform/idle';
 
+const SPARE_BLOCKS = 8;
+
 /** Half-open ranges of block numbers. */
 export type BlockRange = readonly [from: number, to: number];
 
@@ -49,7 +51,7 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
 
 /**
  * Keeps the blocks of `blockHeight` px near the view drawn in the list `body` of `blockCount` blocks,
- * each made by `build` and placed by it; before the view is measured (or where nothing is laid out,
+ * each made by `build` and placed by it (given a dropped block to fill in again, when there is one); before the view is measured (or where nothing is laid out,
  * as in a test document), the first `first` blocks. The blocks are the hook's own, not React's: a
  * frame of a fling adds one block and drops the far ones, with no render around it.
  */
@@ -57,7 +59,7 @@ export function useBlocksNearView(
   body: RefObject<HTMLElement | null>,
   blockCount: number,
   blockHeight: number,
-  build: (block: number) => HTMLElement,
+  build: (block: number, reused?: HTMLElement) => HTMLElement,
   { first = 4, ahead = 1 }: { first?: number; ahead?: number } = {},
 ): void {
   useLayoutEffect(() => {
@@ -65,23 +67,26 @@ export function useBlocksNearView(
     if (!element) return;
     const scroller = scrollingAncestor(element);
     const nodes = new Map<number, HTMLElement>();
+    // dropped blocks, filled in again for the next ones
+    const spare: HTMLElement[] = [];
     let drawn: BlockRange = [0, 0];
     const draw = (next: BlockRange) => {
       for (const [block, node] of nodes)
         if (block < next[0] || block >= next[1]) {
           node.remove();
           nodes.delete(block);
+          if (spare.length < SPARE_BLOCKS) spare.push(node);
         }
       // in order on the page: a step adds blocks above the drawn ones or below them
       for (let block = Math.min(next[1], drawn[0]) - 1; block >= next[0]; block--) {
         if (nodes.has(block)) continue;
-        const node = build(block);
+        const node = build(block, spare.pop());
         nodes.set(block, node);
         element.prepend(node);
       }
       for (let block = Math.max(next[0], drawn[0]); block < next[1]; block++) {
         if (nodes.has(block)) continue;
-        const node = build(block);
+        const node = build(block, spare.pop());
         nodes.set(block, node);
         element.append(node);
       }
