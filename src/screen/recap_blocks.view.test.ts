@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecapRow } from '../network_utils/records/recap_rows';
 import { blockNode } from './rekap_parkir';
 
-const row = (i: number, status: string, method: string | null, kind = 'harian'): RecapRow => ({
+const row = (i: number, status: string, method: string, kind = 'harian'): RecapRow => ({
   id_parkir: String(i),
   no_karcis: `K${i}`,
   nopol: `b${i}xy`,
@@ -16,18 +16,18 @@ const row = (i: number, status: string, method: string | null, kind = 'harian'):
 
 // rows of every kind, in an order that puts a different kind in each place of the next block
 const rows: RecapRow[] = [
-  row(0, '0', null),
+  row(0, '0', ''),
   row(1, '1', 'qris'),
   row(2, '1', 'tunai'),
   row(3, '0', '', 'berlangganan'),
   row(4, '1', 'qris'),
   row(5, '1', 'qris'),
-  row(6, '0', null),
+  row(6, '0', ''),
   row(7, '1', 'qris'),
   row(8, '1', 'tunai'),
-  row(9, '0', null),
+  row(9, '0', ''),
   row(10, '1', 'tunai'),
-  row(11, '0', null),
+  row(11, '0', ''),
 ];
 
 describe('recap blocks filled in again', () => {
