@@ -63,7 +63,7 @@ function timing(label: string, results: Reading[]): string {
 }
 
 /** Seed of the fresh report set: never used while tuning (the committed set in bench/plates is). */
-const REPORT_SEED = Number(process.env.PLATE_REPORT_SEED ?? 8642);
+const REPORT_SEED = Number(process.env.PLATE_REPORT_SEED ?? 31337);
 const REPORT_PER_KIND = Number(process.env.PLATE_REPORT_PER_KIND ?? 20);
 /** Captures per kind read again with a four times slower CPU. */
 const SLOW_PER_KIND = 2;
