@@ -1,39 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { findPlateLines } from './plate_finder';
 import {
   TARGET_CHAR_HEIGHT,
   cutOutPlate,
   encodePgm,
-  findPlateLines,
   marksOf,
   thinStrokes,
   type GreyImage,
 } from './plate_image';
-
-/** A grey street-coloured picture with a plate: a frame, two groups of ring-shaped marks, a small line beneath. */
-function plateScene(options: { slope: number; darkMarks: boolean; xs?: number[] }): GreyImage {
-  const width = 640;
-  const height = 480;
-  const data = new Uint8Array(width * height).fill(90);
-  const ground = options.darkMarks ? 235 : 20;
-  const ink = options.darkMarks ? 15 : 240;
-  const fill = (x0: number, y0: number, w: number, h: number, value: number) => {
-    for (let y = Math.round(y0); y < Math.round(y0 + h); y++)
-      for (let x = Math.round(x0); x < Math.round(x0 + w); x++) data[y * width + x] = value;
-  };
-  const ring = (x0: number, y0: number, w: number, h: number, stroke: number) => {
-    fill(x0, y0, w, h, ink);
-    fill(x0 + stroke, y0 + stroke, w - 2 * stroke, h - 2 * stroke, ground);
-  };
-  // the plate and its frame, taller than any mark
-  fill(180, 200, 280, 110, ink);
-  fill(184, 204, 272, 102, ground);
-  // "AB 1234": marks 24 high, 14 wide, the groups apart by a blank
-  const xs = options.xs ?? [200, 217, 252, 269, 286, 303];
-  for (const x of xs) ring(x, 225 + options.slope * (x - 200), 14, 24, 4);
-  // the validity line: smaller marks centred beneath
-  for (const x of [235, 247, 265, 277]) ring(x, 270 + options.slope * (x - 200), 8, 11, 2);
-  return { width, height, data };
-}
+import { plateScene } from './testing/plate_scene';
 
 /** Runs of inked columns in a black-and-white picture: the marks as the recogniser will see them. */
 function inkedRuns(image: GreyImage): { start: number; end: number }[] {
@@ -49,47 +24,6 @@ function inkedRuns(image: GreyImage): { start: number; end: number }[] {
 }
 
 describe('plate picture', () => {
-  it.each([
-    ['dark marks on a light plate, level', { slope: 0, darkMarks: true }],
-    ['light marks on a dark plate, tilted', { slope: Math.tan((5 * Math.PI) / 180), darkMarks: false }],
-  ])('finds the number line of %s', (_name, options) => {
-    const [best] = findPlateLines(plateScene(options));
-    expect(best.chars).toHaveLength(6);
-    expect(best.light).toBe(!options.darkMarks);
-    expect(best.charHeight).toBeGreaterThanOrEqual(24);
-    expect(best.charHeight).toBeLessThanOrEqual(26);
-    expect(best.angle).toBeCloseTo(Math.atan(options.slope), 1);
-  });
-
-  it('ranks a small plate far off above the larger wide marks of the car around it', () => {
-    const width = 640;
-    const data = new Uint8Array(width * 480).fill(90);
-    const ring = (
-      x0: number,
-      y0: number,
-      w: number,
-      h: number,
-      stroke: number,
-      ink: number,
-      inside: number,
-    ) => {
-      for (let y = y0; y < y0 + h; y++)
-        for (let x = x0; x < x0 + w; x++) {
-          const edge = y < y0 + stroke || y >= y0 + h - stroke || x < x0 + stroke || x >= x0 + w - stroke;
-          data[y * width + x] = edge ? ink : inside;
-        }
-    };
-    // grille and lamp surrounds: three dark marks far wider than tall, in a row
-    for (const x of [150, 270, 390]) ring(x, 150, 100, 40, 8, 15, 60);
-    // the plate: a light ground, five marks 12 high, and its validity run together into one mark
-    ring(250, 300, 110, 42, 2, 40, 235);
-    for (const x of [262, 272, 290, 300, 310]) ring(x, 308, 8, 12, 2, 15, 235);
-    ring(290, 327, 30, 5, 1, 15, 235);
-    const [best] = findPlateLines({ width, height: 480, data });
-    expect(best.chars).toHaveLength(5);
-    expect(best.charHeight).toBe(12);
-  });
-
   it('cuts the number out black on white, upright, at the reading size, frame gone and the groups set apart', () => {
     const grey = plateScene({ slope: Math.tan((5 * Math.PI) / 180), darkMarks: false });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
@@ -151,24 +85,6 @@ describe('plate picture', () => {
       }
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
     expect(inkedRuns(cut)).toHaveLength(runs);
-  });
-
-  it('ranks the number above its validity line, though the validity holds more marks', () => {
-    const width = 640;
-    const data = new Uint8Array(width * 480).fill(90);
-    const ring = (x0: number, y0: number, w: number, h: number, stroke: number, value: number) => {
-      for (let y = y0; y < y0 + h; y++)
-        for (let x = x0; x < x0 + w; x++) {
-          const edge = y < y0 + stroke || y >= y0 + h - stroke || x < x0 + stroke || x >= x0 + w - stroke;
-          data[y * width + x] = edge ? value : 235;
-        }
-    };
-    ring(250, 280, 140, 70, 2, 40);
-    // "B 6": two marks 25 high, worn pale; beneath, "06.31" in four marks 11 high
-    for (const x of [290, 330]) ring(x, 288, 18, 25, 4, 130);
-    for (const x of [296, 306, 322, 332]) ring(x, 322, 8, 11, 2, 15);
-    const [best] = findPlateLines({ width, height: 480, data });
-    expect(best.charHeight).toBe(25);
   });
 
   it('tells no groups where no blank stands out from the gaps between the marks', () => {

@@ -2,10 +2,10 @@
 // which reading is kept. The recogniser itself is passed in, so this runs the same in the browser
 // with the app's engine, in Node for our measurements, and in tests with a fake.
 import type { RecognisedText } from './text_recognition';
+import { findPlateLines } from './plate_finder';
 import {
   cutOutPlate,
   encodePgm,
-  findPlateLines,
   marksOf,
   TARGET_CHAR_HEIGHT,
   thinStrokes,
