@@ -7,8 +7,9 @@
 //  - cold first capture (entry screen opened on an empty cache to plate field filled);
 //  - what the engine costs to download (its files and chunks as the server sends them, brotli).
 // Run: npm run bench -- plate_engines, or alone: npx tsx bench/plate_engines.bench.ts
-// (PLATE_ENGINE_SEEDS=7040,5171 and PLATE_ENGINE_PER_KIND=20 by default; the tesseract build is dist/
-// or E2E_DIST, the PP-OCR build is made in a temporary folder).
+// (PLATE_ENGINE_SEEDS=36000,37000 and PLATE_ENGINE_PER_KIND=20 by default; the tesseract build is dist/
+// or E2E_DIST, the PP-OCR build is made in a temporary folder; PLATE_ENGINE_OTHERS=name=DIR,... adds
+// other PP-OCR builds to the same run, e.g. one of an earlier commit).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +20,9 @@ import { signInToMenu, type AppUnderTest } from '../e2e/harness';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { coldCapture, ensureBuilt, percentile, readScene, startPlateApp } from './plate_page';
 
-const SEEDS = (process.env.PLATE_ENGINE_SEEDS ?? '7040,5171').split(',').map(Number);
+const SEEDS = (process.env.PLATE_ENGINE_SEEDS ?? '36000,37000').split(',').map(Number);
 const PER_KIND = Number(process.env.PLATE_ENGINE_PER_KIND ?? 20);
+const PPOCR_CHUNKS = /^(ort\.|text_recognition_ppocr|ppocr_worker)/;
 /** Captures per kind read again with a four times slower CPU, by each engine. */
 const SLOW_PER_KIND = 3;
 
@@ -145,10 +147,20 @@ async function main(): Promise<void> {
   const dist = resolve(process.env.E2E_DIST ?? 'dist');
   if (!readdirSync(join(dist, 'assets')).some((name) => name.startsWith('tesseract-')))
     throw new Error(`${dist} is not a tesseract build`);
-  const ppocrDist = buildPpocr();
+  // PLATE_ENGINE_PPOCR_DIST: a PP-OCR build made already (kept afterwards)
+  const ppocrDist = process.env.PLATE_ENGINE_PPOCR_DIST
+    ? resolve(process.env.PLATE_ENGINE_PPOCR_DIST)
+    : buildPpocr();
   const engines: Engine[] = [
     { name: 'tesseract', dist, folder: /^tesseract-/, chunks: /^(tesseract|text_recognition_tesseract)/ },
-    { name: 'ppocr', dist: ppocrDist, folder: /^ppocr-/, chunks: /^(ort\.|text_recognition_ppocr)/ },
+    { name: 'ppocr', dist: ppocrDist, folder: /^ppocr-/, chunks: PPOCR_CHUNKS },
+    ...(process.env.PLATE_ENGINE_OTHERS ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((other) => {
+        const [name, dir] = other.split('=');
+        return { name, dist: resolve(dir), folder: /^ppocr-/, chunks: PPOCR_CHUNKS };
+      }),
   ];
   const sceneDirs: string[] = [];
   const scenes: Scene[] = [];
@@ -200,8 +212,8 @@ async function main(): Promise<void> {
           `    ${r.scene.seed}/${r.scene.entry.file} (${r.scene.entry.kind}): "${r.scene.entry.plate}" read as "${r.value}"`,
         );
     }
-    const [base, other] = engines;
-    const ratio = (f: (name: string) => number) => (f(other.name) / f(base.name)).toFixed(2);
+    const [base, ...others] = engines;
+    const ratio = (other: Engine, f: (name: string) => number) => (f(other.name) / f(base.name)).toFixed(2);
     const warmMedian = (name: string) => median(warm.get(name)!);
     const slowMedian = (name: string) => median(slow.get(name)!);
     console.log('Capture to plate field filled, warm engine (median of all captures):');
@@ -217,7 +229,10 @@ async function main(): Promise<void> {
           ).toFixed(0)} ms; 4x slower CPU (${slow.get(engine.name)!.length} captures): ` +
           `${slowMedian(engine.name).toFixed(0)} ms`,
       );
-    console.log(`  ${other.name}/${base.name}: ${ratio(warmMedian)} warm, ${ratio(slowMedian)} at 4x`);
+    for (const other of others)
+      console.log(
+        `  ${other.name}/${base.name}: ${ratio(other, warmMedian)} warm, ${ratio(other, slowMedian)} at 4x`,
+      );
     console.log('Entry screen opened to first plate filled:');
     for (const engine of engines) {
       const c = cold.get(engine.name)!;
@@ -236,7 +251,8 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const engine of engines) await engine.app?.close();
-    for (const dir of [...sceneDirs, ppocrDist]) rmSync(dir, { recursive: true, force: true });
+    const made = process.env.PLATE_ENGINE_PPOCR_DIST ? [] : [ppocrDist];
+    for (const dir of [...sceneDirs, ...made]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -14,7 +14,7 @@ const unbrotli = promisify(brotliDecompress);
 const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
 
-const CODED = /\.(?:html|js|mjs|css|json|svg|wasm|txt|webmanifest|map|ico)$/i;
+const CODED = /\.(?:html|js|mjs|css|json|svg|wasm|txt|webmanifest|map|ico|bin)$/i;
 /** Below this a coded reply saves less than its own overhead. */
 const MIN_BYTES = 1024;
 /** Only files this large are worth keeping coded between builds. */

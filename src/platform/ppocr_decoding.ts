@@ -4,8 +4,11 @@ import type { GreyImage } from './plate_image';
 
 /** The line height the recogniser was trained on. */
 export const LINE_HEIGHT = 48;
-/** Narrower lines are padded to this width on the right, as in training. */
-export const MIN_LINE_WIDTH = 320;
+/**
+ * Narrower lines are padded to this width on the right. Training padded to 320; 240 reads as many
+ * plates a quarter faster, padding less (or none) loses some (`npx tsx bench/ppocr_lab.ts --min-width`).
+ */
+export const MIN_LINE_WIDTH = 240;
 /** Wider lines are squeezed to this width: a plate never needs more. */
 export const MAX_LINE_WIDTH = 960;
 
@@ -33,12 +36,15 @@ export function decodePgm(file: Uint8Array): GreyImage {
 
 /**
  * The network's input for one line: scaled to LINE_HEIGHT with its proportions kept (bilinear), the
- * three colour planes alike, values in [-1, 1], padded with 0 on the right up to MIN_LINE_WIDTH
+ * three colour planes alike, values in [-1, 1], padded with 0 on the right up to `minWidth`
  * (`scaled` is the width of the line itself, `width` the padded one).
  */
-export function lineTensor(image: GreyImage): { data: Float32Array; width: number; scaled: number } {
+export function lineTensor(
+  image: GreyImage,
+  minWidth = MIN_LINE_WIDTH,
+): { data: Float32Array; width: number; scaled: number } {
   const scaled = Math.min(MAX_LINE_WIDTH, Math.max(1, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
-  const width = Math.max(MIN_LINE_WIDTH, scaled);
+  const width = Math.max(minWidth, scaled);
   const plane = LINE_HEIGHT * width;
   const data = new Float32Array(3 * plane);
   const sx = image.width / scaled;

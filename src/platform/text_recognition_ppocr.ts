@@ -3,30 +3,19 @@ import { noTextRecognition, type RecognisedText, type TextRecognitionService } f
 import type { GreyImage } from './plate_image';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
 import { readPlate, type EngineReading, type ReadMode } from './plate_reading';
-import {
-  LINE_HEIGHT,
-  allowedClasses,
-  ctcGreedy,
-  decodePgm,
-  fullWidthAsPlain,
-  lineTensor,
-  recogniserClasses,
-} from './ppocr_decoding';
+import { decodePgm } from './ppocr_decoding';
+import { PPOCR_FILES } from './ppocr_files';
+import type { WorkerReply, WorkerRequest } from './ppocr_worker';
+import ppocrWorkerUrl from './ppocr_worker?worker&url';
 
 // A PP-OCR text-line recogniser (a network trained on scene text) run by onnxruntime-web's
-// WebAssembly backend, reading the cut-outs our own plate finder makes. Loaded on first use.
-type Ort = typeof import('onnxruntime-web/wasm');
-type Session = Awaited<ReturnType<Ort['InferenceSession']['create']>>;
+// WebAssembly backend in a worker of its own, reading the cut-outs our own plate finder makes.
+// Loaded on first use.
 
 /** Where the app serves the engine's files (set by the PP-OCR assets plugin in vite.config.ts). */
 export const PPOCR_ASSET_DIR: string = import.meta.env?.PPOCR_DIR ?? 'ppocr/';
 
-export const PPOCR_FILES = {
-  runtime: 'ort-wasm-simd-threaded.mjs',
-  wasm: 'ort-wasm-simd-threaded.wasm',
-  model: 'rec.onnx',
-  dictionary: 'keys.txt',
-} as const;
+export { PPOCR_FILES };
 
 const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -38,101 +27,115 @@ const CHARACTERS: Record<ReadMode, string | undefined> = {
   scene: undefined,
 };
 
+/** The part of a Worker the engine uses. */
+export interface EngineWorker {
+  postMessage(request: WorkerRequest, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
 export interface PpocrOptions extends PlateEngineOptions {
   /** Absolute URL of the folder holding the runtime, its WebAssembly, the model and its dictionary. */
   assetBase: string;
+  /** Absolute URL of the engine's worker script. */
+  workerUrl: string;
+  startWorker?: (url: string) => EngineWorker;
 }
 
-interface Engine {
-  ort: Ort;
-  session: Session;
-  classes: string[];
-  allowed: Map<string | undefined, number[]>;
+export function ppocrFileUrls(assetBase: string, workerUrl: string): string[] {
+  return [
+    workerUrl,
+    ...[PPOCR_FILES.runtime, PPOCR_FILES.wasm, PPOCR_FILES.model, PPOCR_FILES.dictionary].map(
+      (name) => assetBase + name,
+    ),
+  ];
 }
 
-export function ppocrFileUrls(assetBase: string): string[] {
-  return [PPOCR_FILES.runtime, PPOCR_FILES.wasm, PPOCR_FILES.model, PPOCR_FILES.dictionary].map(
-    (name) => assetBase + name,
-  );
+/** The page's side of the engine's worker: one request at a time or many, each answered by its id. */
+class WorkerEngine {
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: EngineReading) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 0;
+  private failure: Error | undefined;
+
+  private constructor(private readonly worker: EngineWorker) {}
+
+  static start(worker: EngineWorker, assetBase: string): Promise<WorkerEngine> {
+    const engine = new WorkerEngine(worker);
+    return new Promise<WorkerEngine>((resolve, reject) => {
+      const fail = (error: Error) => {
+        engine.failAll(error);
+        worker.terminate();
+        reject(error);
+      };
+      worker.onerror = (event) => fail(new Error(`the PP-OCR worker failed: ${event.message}`));
+      worker.onmessage = ({ data: reply }) => {
+        if (reply.type === 'ready') resolve(engine);
+        else if (reply.type === 'failed' && reply.id === undefined) fail(new Error(reply.message));
+        else engine.settle(reply);
+      };
+      worker.postMessage({ type: 'start', assetBase }, []);
+    });
+  }
+
+  read(image: GreyImage, characters: string | undefined): Promise<EngineReading> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    // a copy of its own, handed over rather than cloned
+    const data = Uint8Array.from(image.data);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(
+        { type: 'read', id, image: { width: image.width, height: image.height, data }, characters },
+        [data.buffer],
+      );
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    if (reply.type === 'ready' || reply.id === undefined) return;
+    const waiting = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (reply.type === 'read') waiting?.resolve(reply.reading);
+    else waiting?.reject(new Error(reply.message));
+  }
+
+  private failAll(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
 }
 
-export class PpocrTextRecognition extends PlateEngineService<Engine> {
+export class PpocrTextRecognition extends PlateEngineService<WorkerEngine> {
   constructor(private readonly options: PpocrOptions) {
     super(options);
   }
 
   protected async fileUrls(): Promise<string[]> {
-    return ppocrFileUrls(this.options.assetBase);
+    return ppocrFileUrls(this.options.assetBase, this.options.workerUrl);
   }
 
-  protected async startEngine(): Promise<Engine> {
-    const base = this.options.assetBase;
-    const [ort, model, dictionary] = await Promise.all([
-      import('onnxruntime-web/wasm'),
-      this.get(base + PPOCR_FILES.model).then((r) => r.arrayBuffer()),
-      this.get(base + PPOCR_FILES.dictionary).then((r) => r.text()),
-    ]);
-    ort.env.wasm.wasmPaths = { mjs: base + PPOCR_FILES.runtime, wasm: base + PPOCR_FILES.wasm };
-    // more threads need a cross-origin isolated page, which the app is not
-    ort.env.wasm.numThreads = globalThis.crossOriginIsolated
-      ? Math.min(4, navigator.hardwareConcurrency || 1)
-      : 1;
-    const session = await ort.InferenceSession.create(new Uint8Array(model), {
-      executionProviders: ['wasm'],
-      graphOptimizationLevel: 'all',
-    });
-    const classes = recogniserClasses(dictionary);
-    const allowed = new Map<string | undefined, number[]>();
-    for (const characters of new Set(Object.values(CHARACTERS)))
-      allowed.set(characters, allowedClasses(classes, characters));
-    return { ort, session, classes, allowed };
+  protected startEngine(): Promise<WorkerEngine> {
+    const startWorker =
+      this.options.startWorker ??
+      ((url: string) => new Worker(url, { type: 'module', name: 'ppocr' }) as unknown as EngineWorker);
+    return WorkerEngine.start(startWorker(this.options.workerUrl), this.options.assetBase);
   }
 
-  protected read(engine: Engine, grey: GreyImage): Promise<RecognisedText> {
+  protected read(engine: WorkerEngine, grey: GreyImage): Promise<RecognisedText> {
     // the same cut-out asked again (another mode with the same characters) reads the same
     let last: { file: Uint8Array; characters: string | undefined; text: EngineReading } | undefined;
     return readPlate(grey, async (file, mode) => {
       const characters = CHARACTERS[mode];
       if (last && last.characters === characters && sameBytes(last.file, file)) return last.text;
-      const text = await readLine(engine, decodePgm(file), characters);
+      const text = await engine.read(decodePgm(file), characters);
       last = { file, characters, text };
       return text;
     });
-  }
-}
-
-async function readLine(
-  engine: Engine,
-  image: GreyImage,
-  characters: string | undefined,
-): Promise<EngineReading> {
-  const { data, width, scaled } = lineTensor(image);
-  const input = new engine.ort.Tensor('float32', data, [1, 3, LINE_HEIGHT, width]);
-  const outputs = await engine.session.run({ [engine.session.inputNames[0]]: input });
-  const output = outputs[engine.session.outputNames[0]];
-  try {
-    const [, steps, count] = output.dims;
-    if (count !== engine.classes.length)
-      throw new Error(`the model gives ${count} classes, its dictionary ${engine.classes.length}`);
-    const decoded = ctcGreedy(
-      output.data as Float32Array,
-      steps,
-      engine.classes,
-      engine.allowed.get(characters)!,
-    );
-    // where each character stands in the cut-out: its steps, back through the scaling
-    const toCut = (width / steps) * (image.width / scaled);
-    const symbols = decoded.map((c) => ({
-      text: fullWidthAsPlain(c.text),
-      x0: c.first * toCut,
-      x1: (c.last + 1) * toCut - 1,
-      confidence: 100 * c.score,
-    }));
-    const text = symbols.map((s) => s.text).join('');
-    return { blocks: text ? [{ lines: [{ text }] }] : [], symbols };
-  } finally {
-    input.dispose();
-    output.dispose();
   }
 }
 
@@ -143,9 +146,15 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 export function createPpocrTextRecognition(debugLog: DebugLog): TextRecognitionService {
-  if (typeof WebAssembly === 'undefined' || typeof OffscreenCanvas === 'undefined') return noTextRecognition;
+  if (
+    typeof WebAssembly === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof Worker === 'undefined'
+  )
+    return noTextRecognition;
   return new PpocrTextRecognition({
     assetBase: new URL(PPOCR_ASSET_DIR, document.baseURI).href,
+    workerUrl: new URL(ppocrWorkerUrl, document.baseURI).href,
     debugLog,
   });
 }
