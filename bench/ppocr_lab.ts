@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import * as ort from 'onnxruntime-web';
 import { toGrey } from '../src/platform/plate_image';
-import { joinedText, readPlate, type ReadMode } from '../src/platform/plate_reading';
-import { decodePgm } from '../src/platform/ppocr_decoding';
+import { joinedText, readPlate } from '../src/platform/plate_reading';
+import { CHARACTERS, MIN_LINE_WIDTH, decodePgm } from '../src/platform/ppocr_decoding';
 import { startLineReader } from '../src/platform/ppocr_line_reader';
 import { expandWeights } from '../src/platform/ppocr_weights';
 import { ppocrPackageFiles } from '../scripts/ppocr_assets';
@@ -23,14 +23,7 @@ const option = (name: string) => {
 };
 const seed = Number(option('--seed') ?? 35000);
 const perKind = Number(option('--per-kind') ?? 10);
-const widths = (option('--min-width') ?? '320').split(',').map(Number);
-const PLATE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const CHARACTERS: Record<ReadMode, string | undefined> = {
-  line: PLATE,
-  word: PLATE,
-  free: undefined,
-  scene: undefined,
-};
+const widths = (option('--min-width') ?? String(MIN_LINE_WIDTH)).split(',').map(Number);
 
 ort.env.wasm.numThreads = 1;
 const files = ppocrPackageFiles();

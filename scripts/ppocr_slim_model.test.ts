@@ -4,13 +4,12 @@ import jpeg from 'jpeg-js';
 import * as ort from 'onnxruntime-web';
 import { toGrey, type GreyImage } from '../src/platform/plate_image';
 import { readPlate } from '../src/platform/plate_reading';
-import { decodePgm } from '../src/platform/ppocr_decoding';
+import { PLATE_CHARACTERS as PLATE, decodePgm } from '../src/platform/ppocr_decoding';
 import { startLineReader, type LineReader } from '../src/platform/ppocr_line_reader';
 import { channelOf, expandWeights, packWeights } from '../src/platform/ppocr_weights';
 import { ppocrPackageFiles } from './ppocr_assets';
 import { KEPT_CHARACTERS, decodeModel, keptClasses, quantise, slimModel } from './ppocr_slim_model';
 
-const PLATE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const files = ppocrPackageFiles();
 const fullModel = readFileSync(files.model);
 const dictionary = readFileSync(files.dictionary, 'utf8');

@@ -1,6 +1,17 @@
 // The arithmetic around a PP-OCR text-line recogniser: a cut-out in, the network's tensor shape,
 // and CTC greedy decoding of its output back to characters. Pure code, so Node tests run it.
 import type { GreyImage } from './plate_image';
+import type { ReadMode } from './plate_reading';
+
+export const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** Which characters each way of reading may give: the plate's own, or any the model knows. */
+export const CHARACTERS: Record<ReadMode, string | undefined> = {
+  line: PLATE_CHARACTERS,
+  word: PLATE_CHARACTERS,
+  free: undefined,
+  scene: undefined,
+};
 
 /** The line height the recogniser was trained on. */
 export const LINE_HEIGHT = 48;

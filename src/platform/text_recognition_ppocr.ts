@@ -2,8 +2,8 @@ import type { DebugLog } from './debug_log';
 import { noTextRecognition, type RecognisedText, type TextRecognitionService } from './text_recognition';
 import type { GreyImage } from './plate_image';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
-import { readPlate, type EngineReading, type ReadMode } from './plate_reading';
-import { decodePgm } from './ppocr_decoding';
+import { readPlate, type EngineReading } from './plate_reading';
+import { CHARACTERS, decodePgm } from './ppocr_decoding';
 import { PPOCR_FILES } from './ppocr_files';
 import type { WorkerReply, WorkerRequest } from './ppocr_worker';
 import ppocrWorkerUrl from './ppocr_worker?worker&url';
@@ -16,16 +16,6 @@ import ppocrWorkerUrl from './ppocr_worker?worker&url';
 export const PPOCR_ASSET_DIR: string = import.meta.env?.PPOCR_DIR ?? 'ppocr/';
 
 export { PPOCR_FILES };
-
-const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-/** Which characters each way of reading may give: the plate's own, or any the model knows. */
-const CHARACTERS: Record<ReadMode, string | undefined> = {
-  line: PLATE_CHARACTERS,
-  word: PLATE_CHARACTERS,
-  free: undefined,
-  scene: undefined,
-};
 
 /** The part of a Worker the engine uses. */
 export interface EngineWorker {
