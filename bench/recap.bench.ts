@@ -1,10 +1,11 @@
 // The recap with thousands of rows in headless Chromium: time from the reply to the table painted and
 // usable, for 200, 2,000 and 10,000 rows; the frames while flinging through 10,000 rows with a 4x slower
-// CPU, against a page of plain rows drawn once, flung in turn in the same run; and five quick
-// keystrokes in the search field.
+// CPU, by script (a wheel's pace) and by touch flicks, against a page of plain rows drawn once, flung in
+// turn in the same run; and five quick keystrokes in the search field.
 // Run alone with `npx tsx bench/recap.bench.ts` after `npm run build`.
-import type { Page, Route } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { describeBreakdown, traced, type PageFrame } from './frame_trace';
 
 const SIZES = [200, 2000, 10000];
 const RUNS = 7;
@@ -12,6 +13,9 @@ const GOAL_MS = 300;
 /** Flings of each page, taken in turn, and the frame the goal allows while scrolling. */
 const FLINGS = 5;
 const FRAME_GOAL_MS = 50;
+/** Touch flicks a fling: a thumb from y 700 to 200 in 10 ms steps of 50 px (5,000 px/s), 0.9 s apart. */
+const FLICKS = 6;
+const [FLICK_FROM, FLICK_TO, FLICK_STEP, FLICK_STEP_MS, FLICK_PAUSE_MS] = [700, 200, 50, 10, 900];
 
 function rows(count: number, platePrefix = 'B'): string {
   const data = Array.from({ length: count }, (_, i) => {
@@ -55,6 +59,17 @@ const PAGE_HELPERS = `
   const firstPlate = () => document.querySelector('[data-page="RekapParkir"] [data-row] [role=cell]:nth-child(2)');
   window.__bench = {
     replyAt: undefined,
+    // a long animation frame, its parts from its start: when rendering began, and the scripts in it
+    frameOf(entry) {
+      const at = (t) => Math.round(t - entry.startTime);
+      return {
+        start: entry.startTime,
+        duration: entry.duration,
+        parts: 'render at ' + at(entry.renderStart) + ', style and layout at ' + at(entry.styleAndLayoutStart) +
+          ', blocking ' + Math.round(entry.blockingDuration) + '; ' +
+          entry.scripts.map((s) => s.invoker + ' at ' + at(s.startTime) + ' for ' + Math.round(s.duration)).join(', '),
+      };
+    },
     shown: [],
     // resolves with ms from the reply to a painted table of \`expected\` rows and a free main thread
     paintedAfterReply(expected) {
@@ -75,8 +90,12 @@ const PAGE_HELPERS = `
       const fling = [];
       const jumping = [];
       let phase = fling;
+      const frameTimes = [];
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) phase.push(entry.duration);
+        for (const entry of list.getEntries()) {
+          phase.push(entry.duration);
+          frameTimes.push(window.__bench.frameOf(entry));
+        }
       });
       observer.observe({ type: 'long-animation-frame', buffered: false });
       const frames = [];
@@ -95,22 +114,100 @@ const PAGE_HELPERS = `
           } else {
             setTimeout(() => {
               observer.disconnect();
-              resolve({ frames, fling, jumping, drawn: document.querySelectorAll('[data-row]').length });
+              resolve({
+                frames,
+                fling,
+                jumping,
+                frameTimes,
+                flingMark: performance.getEntriesByName('fling').at(-1).startTime,
+                drawn: document.querySelectorAll('[data-row]').length,
+              });
             }, 200);
             return;
           }
           requestAnimationFrame(step);
         };
         scroller.scrollTop = 0;
+        // ties the page's clock to a trace's
+        performance.mark('fling');
         requestAnimationFrame(step);
       });
     },
     flingRecap() {
       return window.__bench.fling(table().closest('[data-page]'));
     },
+    // the frames from now to stopWatching(), while the browser's own touch gestures scroll the recap
+    watchRecap() {
+      return window.__bench.watch(table().closest('[data-page]'));
+    },
+    watchStaticPage() {
+      const page = window.__bench.staticPage();
+      return new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 500))).then(() =>
+        window.__bench.watch(page, () => page.remove()),
+      );
+    },
+    watch(scroller, done = () => undefined) {
+      scroller.scrollTop = 0;
+      const watch = { times: [], fling: [], frameTimes: [], from: 0, lastScroll: 0, scroller, done, running: true };
+      watch.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          watch.fling.push(entry.duration);
+          watch.frameTimes.push(window.__bench.frameOf(entry));
+        }
+      });
+      watch.onScroll = () => (watch.lastScroll = performance.now());
+      const step = () => {
+        if (!watch.running) return;
+        watch.times.push(performance.now());
+        requestAnimationFrame(step);
+      };
+      return new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          performance.mark('fling');
+          watch.observer.observe({ type: 'long-animation-frame', buffered: false });
+          scroller.addEventListener('scroll', watch.onScroll, { passive: true });
+          watch.from = scroller.scrollTop;
+          requestAnimationFrame(step);
+          window.__bench.watching = watch;
+          resolve();
+        }),
+      );
+    },
+    // resolves once the scroll has rested for half a second, with the frames up to its last move
+    stopWatching() {
+      const watch = window.__bench.watching;
+      return new Promise((resolve) => {
+        const timer = setInterval(() => {
+          if (performance.now() - watch.lastScroll < 500) return;
+          clearInterval(timer);
+          watch.running = false;
+          watch.observer.disconnect();
+          watch.scroller.removeEventListener('scroll', watch.onScroll);
+          const times = watch.times.filter((at) => at <= watch.lastScroll + 50);
+          const distance = watch.scroller.scrollTop - watch.from;
+          watch.done();
+          resolve({
+            frames: times.slice(1).map((at, i) => at - times[i]),
+            fling: watch.fling,
+            jumping: [],
+            frameTimes: watch.frameTimes,
+            flingMark: performance.getEntriesByName('fling').at(-1).startTime,
+            drawn: document.querySelectorAll('[data-row]').length,
+            distance,
+          });
+        }, 100);
+      });
+    },
     // the floor: the same fling over a page of 3,000 plain rows of the recap's height drawn once, with
     // no script at all
     flingStaticPage() {
+      const page = window.__bench.staticPage();
+      // drawn before the fling starts, so the drawing is not counted as a frame of it
+      return new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 500)))
+        .then(() => window.__bench.fling(page))
+        .finally(() => page.remove());
+    },
+    staticPage() {
       const page = document.createElement('div');
       page.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:14px';
       const row = (i) => '<div style="display:grid;grid-template-columns:60px 124px 84px 184px 136px 110px;' +
@@ -119,10 +216,7 @@ const PAGE_HELPERS = `
         '<span><button>Cek</button></span><span>Rp. 2000</span></div>';
       page.innerHTML = Array.from({ length: 3000 }, (_, i) => row(i)).join('');
       document.body.append(page);
-      // drawn before the fling starts, so the drawing is not counted as a frame of it
-      return new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 500)))
-        .then(() => window.__bench.fling(page))
-        .finally(() => page.remove());
+      return page;
     },
     // records the search each table on view belongs to (plates are "<search>-<n>")
     watchTables() {
@@ -163,15 +257,55 @@ interface Fling {
   frames: number[];
   fling: number[];
   jumping: number[];
+  /** The long animation frames, on the page's clock. */
+  frameTimes: PageFrame[];
+  flingMark: number;
   drawn: number;
+  /** px scrolled, for a touch fling. */
+  distance?: number;
+}
+
+// RECAP_GC=keep: no collection before each fling, so one may meet the garbage of the fling before
+const COLLECT_FIRST = process.env.RECAP_GC !== 'keep';
+
+/** A CDP session on `page` at 4x slower CPU, after a full collection (the plain page leaves 3,000 rows). */
+async function slowedDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (COLLECT_FIRST) await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
 }
 
 /** Runs `script` (a fling) with a 4x slower CPU. */
 async function at4xCpu(page: Page, script: string): Promise<Fling> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowedDown(page);
   try {
     return (await page.evaluate(script)) as Fling;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * Flicks up the page with a finger `FLICKS` times, each let go to fling on (the browser scrolls off the
+ * main thread, which sees the scroll events), with a 4x slower CPU. Chromium's synthesized touch
+ * gesture does not scroll a headless page; raw touch events do.
+ */
+async function touchFlings(page: Page, watch: string): Promise<Fling> {
+  const cdp = await slowedDown(page);
+  try {
+    await page.evaluate(watch);
+    for (let flick = 0; flick < FLICKS; flick++) {
+      for (let y = FLICK_FROM; y >= FLICK_TO; y -= FLICK_STEP) {
+        const type = y === FLICK_FROM ? 'touchStart' : 'touchMove';
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 200, y }] });
+        await new Promise((resolve) => setTimeout(resolve, FLICK_STEP_MS));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await new Promise((resolve) => setTimeout(resolve, FLICK_PAUSE_MS));
+    }
+    return (await page.evaluate('window.__bench.stopWatching()')) as Fling;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -188,6 +322,8 @@ interface FlingFigures {
   /** Long animation frames (over 50 ms of the page's own work) in the fling and the jumps. */
   longFrames: number;
   drawn: number;
+  /** Rows passed, for a touch fling (NaN for the others). */
+  rowsPassed: number;
 }
 
 // a frame interval is what the eye sees; a long animation frame is what the page spent on it
@@ -200,6 +336,7 @@ function figures(result: Fling): FlingFigures {
     longestJump: Math.max(0, ...result.jumping),
     longFrames: result.fling.length + result.jumping.length,
     drawn: result.drawn,
+    rowsPassed: result.distance === undefined ? NaN : Math.round(result.distance / 56),
   };
 }
 
@@ -277,8 +414,61 @@ async function openRecap(app: AppUnderTest, size: number): Promise<Page> {
 
 // RECAP_OTHER_DIST: another build (say, main's) flung in the same rounds, for a before and after
 const OTHER_DIST = process.env.RECAP_OTHER_DIST;
+// RECAP_TRACE=1: one more fling of each build, traced, with what its main thread did in its long frames
+const TRACE = Boolean(process.env.RECAP_TRACE);
+// RECAP_FLING=wheel or touch: only those flings (both by default)
+const FLING = process.env.RECAP_FLING;
 // RECAP_POINTER=away: the flings without the desktop pointer left over the rows by the last click
 const POINTER_AWAY = process.env.RECAP_POINTER === 'away';
+
+type Flinger = (page: Page, what: 'recap' | 'plain') => Promise<Fling>;
+const wheel: Flinger = (page, what) =>
+  at4xCpu(page, what === 'recap' ? 'window.__bench.flingRecap()' : 'window.__bench.flingStaticPage()');
+const touch: Flinger = (page, what) =>
+  touchFlings(page, what === 'recap' ? 'window.__bench.watchRecap()' : 'window.__bench.watchStaticPage()');
+
+/** Flings the recap, the plain page and the other build's recap in turn, and reports them. */
+async function flingRounds(fling: Flinger, page: Page, otherPage: Page | undefined): Promise<void> {
+  const recap: FlingFigures[] = [];
+  const floor: FlingFigures[] = [];
+  const otherRecap: FlingFigures[] = [];
+  for (let round = 0; round < FLINGS; round++) {
+    recap.push(figures(await fling(page, 'recap')));
+    floor.push(figures(await fling(page, 'plain')));
+    if (otherPage) otherRecap.push(figures(await fling(otherPage, 'recap')));
+  }
+  if (otherPage) console.log(describeFlings(`the same recap, build ${OTHER_DIST}`, otherRecap));
+  console.log(
+    describeFlings(
+      `recap of 10,000 rows (${median(recap.map((f) => f.drawn))} rows drawn at the end)`,
+      recap,
+    ),
+  );
+  console.log(describeFlings('baseline, 3,000 plain rows drawn once, no script', floor));
+  if (!Number.isNaN(recap[0].rowsPassed))
+    console.log(`  rows passed a fling: ${recap.map((f) => f.rowsPassed).join(', ')}`);
+  const ratio = (key: keyof FlingFigures) =>
+    (median(recap.map((f) => f[key])) / median(floor.map((f) => f[key]))).toFixed(2);
+  console.log(
+    `  recap / baseline: median frame interval ×${ratio('medianInterval')}, longest frame interval ×${ratio('longestInterval')}`,
+  );
+  // The verdict is on the page's own frames (a long animation frame is the main thread's time on
+  // one frame). A frame interval also holds what the machine does outside the page (other processes,
+  // the compositor and raster threads): the plain page, with no script, has intervals over the goal
+  // on a busy machine with few or no long animation frames.
+  const longest = (f: FlingFigures) => Math.max(f.longestLongFrame, f.longestJump);
+  const own = median(recap.map(longest));
+  const met = recap.every((f) => f.longFrames === 0);
+  console.log(
+    `  goal, no frame over ${FRAME_GOAL_MS} ms while scrolling, on the page's own frames (long animation frames, ` +
+      `fling and jumps): ${met ? 'met' : 'NOT MET'} (median fling's longest ${own.toFixed(0)} ms; ` +
+      `the plain page: ${median(floor.map(longest)).toFixed(0)} ms${otherPage ? `; build ${OTHER_DIST}: ${median(otherRecap.map(longest)).toFixed(0)} ms` : ''})`,
+  );
+  console.log(
+    `  by frame intervals: median fling's longest ${median(recap.map((f) => f.longestInterval)).toFixed(0)} ms, ` +
+      `the plain page ${median(floor.map((f) => f.longestInterval)).toFixed(0)} ms`,
+  );
+}
 
 async function main(): Promise<void> {
   const app = await startApp();
@@ -301,51 +491,48 @@ async function main(): Promise<void> {
     );
     console.log(`  10,000 rows: ${medians[10000] <= GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
 
-    console.log(
-      `scrolling, 4x CPU: ${FLINGS} flings of each page in turn, 300 frames each, then 5 jumps; medians over the flings (range):`,
-    );
     if (POINTER_AWAY) {
       // as on a phone, where a fling leaves no pointer over the rows to hit-test after each scroll
-      console.log('  (the pointer rests on the title bar, not over the rows)');
+      console.log('(the pointer rests on the title bar, not over the rows)');
       for (const each of [page, otherPage]) await each?.mouse.move(1, 1);
     }
-    const recap: FlingFigures[] = [];
-    const floor: FlingFigures[] = [];
-    const otherRecap: FlingFigures[] = [];
-    for (let round = 0; round < FLINGS; round++) {
-      recap.push(figures(await at4xCpu(page, 'window.__bench.flingRecap()')));
-      floor.push(figures(await at4xCpu(page, 'window.__bench.flingStaticPage()')));
-      if (otherPage) otherRecap.push(figures(await at4xCpu(otherPage, 'window.__bench.flingRecap()')));
+    if (FLING !== 'touch') {
+      console.log(
+        `scrolling, 4x CPU: ${FLINGS} flings of each page in turn, 300 frames each, then 5 jumps; medians over the flings (range):`,
+      );
+      await flingRounds(wheel, page, otherPage);
     }
-    if (otherPage) console.log(describeFlings(`the same recap, build ${OTHER_DIST}`, otherRecap));
-    console.log(
-      describeFlings(
-        `recap of 10,000 rows (${median(recap.map((f) => f.drawn))} rows drawn at the end)`,
-        recap,
-      ),
-    );
-    console.log(describeFlings('baseline, 3,000 plain rows drawn once, no script', floor));
-    const ratio = (key: keyof FlingFigures) =>
-      (median(recap.map((f) => f[key])) / median(floor.map((f) => f[key]))).toFixed(2);
-    console.log(
-      `  recap / baseline: median frame interval ×${ratio('medianInterval')}, longest frame interval ×${ratio('longestInterval')}`,
-    );
-    // The verdict is on the page's own frames (a long animation frame is the main thread's time on
-    // one frame). A frame interval also holds what the machine does outside the page (other processes,
-    // the compositor and raster threads): the plain page, with no script, has intervals over the goal
-    // on a busy machine with few or no long animation frames.
-    const longest = (f: FlingFigures) => Math.max(f.longestLongFrame, f.longestJump);
-    const own = median(recap.map(longest));
-    const met = recap.every((f) => f.longFrames === 0);
-    console.log(
-      `  goal, no frame over ${FRAME_GOAL_MS} ms while scrolling, on the page's own frames (long animation frames, ` +
-        `fling and jumps): ${met ? 'met' : 'NOT MET'} (median fling's longest ${own.toFixed(0)} ms; ` +
-        `the plain page: ${median(floor.map(longest)).toFixed(0)} ms${otherPage ? `; build ${OTHER_DIST}: ${median(otherRecap.map(longest)).toFixed(0)} ms` : ''})`,
-    );
-    console.log(
-      `  by frame intervals: median fling's longest ${median(recap.map((f) => f.longestInterval)).toFixed(0)} ms, ` +
-        `the plain page ${median(floor.map((f) => f.longestInterval)).toFixed(0)} ms`,
-    );
+    if (FLING !== 'wheel') {
+      console.log(
+        `touch, 4x CPU: ${FLINGS} flings of each page in turn, each ${FLICKS} flicks of ${FLICK_FROM - FLICK_TO} px at ${(FLICK_STEP / FLICK_STEP_MS) * 1000} px/s let go to fling on; medians over the flings (range):`,
+      );
+      await flingRounds(touch, page, otherPage);
+    }
+
+    if (TRACE) {
+      for (const [name, each] of [
+        ['this build', app],
+        [OTHER_DIST, other],
+      ] as const) {
+        if (!each) continue;
+        const { result, breakdown } = await traced(
+          each.browser,
+          each.page,
+          () => (FLING === 'touch' ? touch : wheel)(each.page, 'recap'),
+          (fling) => {
+            const longest = [...fling.frameTimes].sort((a, b) => b.duration - a.duration).slice(0, 3);
+            const whole = { start: fling.flingMark, duration: fling.frames.reduce((sum, ms) => sum + ms, 0) };
+            return { mark: 'fling', markAt: fling.flingMark, frames: [whole, ...longest] };
+          },
+        );
+        const [whole, ...longest] = breakdown;
+        console.log(
+          `  traced fling, ${name}: a frame on average ${describeBreakdown(whole, result.frames.length)}`,
+        );
+        for (const frame of longest) console.log(`    long frame ${describeBreakdown(frame)}`);
+        if (!longest.length) console.log('    no long animation frame');
+      }
+    }
 
     const orders: Array<[string, (s: string) => number]> = [
       ['replies in order', () => 150],
