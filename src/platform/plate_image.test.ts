@@ -48,6 +48,29 @@ describe('plate picture', () => {
     expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 4]);
   });
 
+  it('gives the same cut in grey: soft edges on the strokes only, the frame white, the blanks opened alike', () => {
+    const grey = plateScene({ slope: Math.tan((5 * Math.PI) / 180), darkMarks: false });
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect([cut.grey.width, cut.grey.height]).toEqual([cut.width, cut.height]);
+    let edges = 0;
+    for (let i = 0; i < cut.data.length; i++) {
+      const x = i % cut.width;
+      const y = (i - x) / cut.width;
+      const nearInk = [-1, 0, 1].some((dy) =>
+        [-1, 0, 1].some((dx) => cut.data[(y + dy) * cut.width + x + dx] === 0),
+      );
+      // anything not white lies on a stroke of the black-and-white cut or next to it
+      if (cut.grey.data[i] < 255) expect(nearInk).toBe(true);
+      if (cut.grey.data[i] > 0 && cut.grey.data[i] < 255) edges++;
+    }
+    expect(edges).toBeGreaterThan(100);
+    // the strokes stand where they stand in the black-and-white cut, the blanks as wide
+    const dark = inkedRuns({ ...cut.grey, data: cut.grey.data.map((v) => (v < 128 ? 0 : 255)) });
+    const runs = inkedRuns(cut);
+    expect(dark).toHaveLength(runs.length);
+    dark.forEach((run, i) => expect(Math.abs(run.start - runs[i].start)).toBeLessThanOrEqual(2));
+  });
+
   it('opens the blank between groups also where a speck lies in it', () => {
     const grey = plateScene({ slope: 0, darkMarks: true });
     // a dot of dirt halfway between "AB" and "1234"

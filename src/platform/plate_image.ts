@@ -160,19 +160,48 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   }
   const image = { width, height, data: out };
   flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
-  binarise(image, false);
+  const flat = image.data.slice();
+  const levels = binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
-  const upright = deslant(image, pad, pad + Math.round((above + 0.5 * h) * scale));
-  if (!options.wordGap) return upright;
+  const soft = { width, height, data: softStrokes(flat, image, levels) };
+  const top = pad;
+  const bottom = pad + Math.round((above + 0.5 * h) * scale);
+  const shear = slantOf(image, top, bottom);
+  const upright = shear === 0 ? image : sheared(image, shear, (top + bottom) / 2);
+  const uprightSoft = shear === 0 ? soft : sheared(soft, shear, (top + bottom) / 2);
+  if (!options.wordGap) return { ...upright, grey: uprightSoft };
   const blanks = groupBlanks(marksOf(upright, target), target);
-  if (!blanks) return widenGaps(upright, target, options.wordGap);
-  const wide = openBlanks(upright, blanks, Math.round(options.wordGap * target));
-  return { ...wide, groups: markGroups(wide, 0.5 * options.wordGap, target) };
+  const columns = blanks
+    ? openedColumns(upright.width, blanks, Math.round(options.wordGap * target))
+    : widenedColumns(upright, target, options.wordGap);
+  const wide = withColumns(upright, columns);
+  const cut: PlateCut = { ...wide, grey: withColumns(uprightSoft, columns) };
+  if (blanks) cut.groups = markGroups(wide, 0.5 * options.wordGap, target);
+  return cut;
+}
+
+/**
+ * The cut in grey, as the recogniser's network was trained to see text: the evened-out light
+ * stretched from the ink's mean to the ground's, each stroke with its soft edge, and whatever the
+ * black-and-white cut cleared (frame, specks) white.
+ */
+function softStrokes(flat: Uint8Array, binary: GreyImage, levels: Levels): Uint8Array {
+  const out = new Uint8Array(flat.length).fill(255);
+  // the grey edge of a kept stroke, and nothing further out
+  const near = extremeFilter(binary.data, binary.width, binary.height, 1, false);
+  const span = Math.max(1, levels.ground - levels.ink);
+  for (let i = 0; i < flat.length; i++) {
+    if (near[i] !== 0 || (binary.data[i] !== 0 && flat[i] <= levels.threshold)) continue;
+    out[i] = Math.max(0, Math.min(255, Math.round((255 * (flat[i] - levels.ink)) / span)));
+  }
+  return out;
 }
 
 /** A cut-out, with the groups of its number where the plate's blanks tell them apart. */
 export interface PlateCut extends GreyImage {
   groups?: MarkGroup[];
+  /** The same cut with the strokes' grey edges kept (see softStrokes). */
+  grey: GreyImage;
 }
 
 /** Blank columns below this share of the character height are never a blank between groups. */
@@ -208,15 +237,15 @@ interface Blank {
   middle: number;
 }
 
-/** Widens every run of blank columns wider than a thin gap to `gap` × `charHeight`. */
-function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage {
+/** The columns that widen every run of blank columns wider than a thin gap to `gap` × `charHeight`. */
+function widenedColumns(image: GreyImage, charHeight: number, gap: number): number[] {
   const { width, height, data } = image;
   const inked = new Uint8Array(width);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) if (data[y * width + x] === 0) inked[x] = 1;
   const first = inked.indexOf(1);
   const last = inked.lastIndexOf(1);
-  if (first < 0) return image;
+  if (first < 0) return Array.from({ length: width }, (_, x) => x);
   const wide = Math.round(gap * charHeight);
   const columns: number[] = [];
   for (let x = 0; x < first; x++) columns.push(x);
@@ -233,18 +262,18 @@ function widenGaps(image: GreyImage, charHeight: number, gap: number): GreyImage
     x = end;
   }
   for (let x = last + 1; x < width; x++) columns.push(x);
-  return withColumns(image, columns);
+  return columns;
 }
 
-/** Opens each blank between groups to `wide` columns by white columns put in its middle (specks in it stay as they are). */
-function openBlanks(image: GreyImage, blanks: Blank[], wide: number): GreyImage {
+/** The columns that open each blank between groups to `wide` by white columns put in its middle (specks in it stay as they are). */
+function openedColumns(width: number, blanks: Blank[], wide: number): number[] {
   const columns: number[] = [];
-  for (let x = 0; x < image.width; x++) {
+  for (let x = 0; x < width; x++) {
     const blank = blanks.find((b) => b.middle === x);
     if (blank) for (let k = blank.width; k < wide; k++) columns.push(-1);
     columns.push(x);
   }
-  return withColumns(image, columns);
+  return columns;
 }
 
 /** The picture of these columns of `image` side by side; -1 is a white column. */
@@ -261,11 +290,11 @@ function withColumns(image: GreyImage, columns: number[]): GreyImage {
 const SLANT_GAIN = 1.03;
 
 /**
- * Undoes the slant of a plate seen from the side: the shear that makes the character strokes most
- * upright (the sharpest column profile of the main line, rows top to bottom) is applied backwards.
+ * The slant of a plate seen from the side, 0 where there is none to undo: the shear that makes the
+ * character strokes most upright (the sharpest column profile of the main line, rows top to bottom).
  */
-function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
-  const { width, height, data } = image;
+function slantOf(image: GreyImage, top: number, bottom: number): number {
+  const { width, data } = image;
   const middle = (top + bottom) / 2;
   let best = 0;
   let bestScore = -1;
@@ -292,10 +321,15 @@ function deslant(image: GreyImage, top: number, bottom: number): GreyImage {
     }
   }
   // a slant only where it is plain: the diagonal of a lone "7" would otherwise be stood upright (a "1")
-  if (Math.abs(best) < 0.02 || bestScore < SLANT_GAIN * upright) return image;
+  return Math.abs(best) < 0.02 || bestScore < SLANT_GAIN * upright ? 0 : best;
+}
+
+/** The picture with the shear of `slantOf` applied backwards about the row `middle`. */
+function sheared(image: GreyImage, shear: number, middle: number): GreyImage {
+  const { width, height, data } = image;
   const out = new Uint8Array(width * height).fill(255);
   for (let y = 0; y < height; y++) {
-    const shift = Math.round(best * (middle - y));
+    const shift = Math.round(shear * (middle - y));
     for (let x = 0; x < width; x++) {
       const to = x + shift;
       if (to >= 0 && to < width) out[y * width + to] = data[y * width + x];
@@ -518,8 +552,15 @@ function slidingExtreme(
   }
 }
 
+/** Otsu's threshold, and the mean grey of the ink and of the ground on either side of it. */
+interface Levels {
+  threshold: number;
+  ink: number;
+  ground: number;
+}
+
 /** Otsu's threshold over the cut-out; marks become black, the ground white. */
-function binarise(image: GreyImage, lightMarks: boolean): void {
+function binarise(image: GreyImage, lightMarks: boolean): Levels {
   const histogram = new Uint32Array(256);
   for (const value of image.data) histogram[value]++;
   const total = image.data.length;
@@ -529,6 +570,8 @@ function binarise(image: GreyImage, lightMarks: boolean): void {
   let countBelow = 0;
   let best = 0;
   let threshold = 128;
+  let ink = 0;
+  let ground = 255;
   for (let t = 0; t < 256; t++) {
     countBelow += histogram[t];
     if (countBelow === 0) continue;
@@ -541,6 +584,8 @@ function binarise(image: GreyImage, lightMarks: boolean): void {
     if (between > best) {
       best = between;
       threshold = t;
+      ink = meanBelow;
+      ground = meanAbove;
     }
   }
   const data = image.data;
@@ -548,6 +593,7 @@ function binarise(image: GreyImage, lightMarks: boolean): void {
     const mark = lightMarks ? data[i] > threshold : data[i] <= threshold;
     data[i] = mark ? 0 : 255;
   }
+  return { threshold, ink, ground };
 }
 
 /** A binary-safe PGM file, which the recogniser decodes with no codec of its own. */

@@ -203,6 +203,19 @@ describe('plate by the groups of the cut', () => {
     });
   });
 
+  it('takes a character for no wider than a W where the recogniser stretched it over the groups after it', () => {
+    // "AE 7 J" under a soft shadow, read without the plate's set: the "E" reaches to the end of the line
+    const groups = groupsOf([2, 1, 1]);
+    const [region, digits, suffix] = groups;
+    const symbols = [
+      { text: 'A', x0: region.marks[0].x0, x1: region.marks[0].x1, confidence: 99 },
+      { text: 'E', x0: region.marks[1].x0 + 2, x1: suffix.x1, confidence: 99 },
+      { text: '7', x0: digits.x0 - 8, x1: digits.x1, confidence: 99 },
+      { text: ')', x0: suffix.x0 - 18, x1: suffix.x1 + 5, confidence: 97 },
+    ];
+    expect(plateByGroups(symbols, groups)).toEqual({ plate: 'AE7J', fitsMarks: true });
+  });
+
   it('gives nothing where the groups cannot hold a plate', () => {
     const one = groupsOf([6]);
     expect(plateByGroups(symbolsOver(one, 'AB1234'), one)).toBeUndefined();
@@ -346,10 +359,36 @@ describe('plate reading', () => {
     expect(engine.modes).toEqual(['line', 'line']);
   });
 
+  it.each([
+    ['a later reading with a region in use wins', ['OB1234', 'DB1234'], ['line', 'line'], 'DB1234'],
+    [
+      'the first that fits stands where no reading gives a region in use',
+      ['OB1234', 'QB123', 'OB1234', 'XB1234', 'OB123'],
+      ['line', 'line', 'line', 'word', 'free'],
+      'OB1234',
+    ],
+  ])('reads a plate whose region no plate has again: %s', async (_name, answers, modes, plate) => {
+    const engine = scripted(answers);
+    expect(joinedText(await readPlate(linePicture(), engine.read))).toBe(plate);
+    expect(engine.modes).toEqual(modes);
+  });
+
   it('takes a plate with a character too many or too few only when no reading fits the marks', async () => {
-    const engine = scripted(['AB123', 'AB12', 'A', '']);
+    const engine = scripted(['AB123', 'AB12', 'A', '', 'AB']);
     expect(joinedText(await readPlate(linePicture(), engine.read))).toBe('AB123');
-    expect(engine.modes.slice(0, 4)).toEqual(['line', 'line', 'word', 'free']);
+    expect(engine.modes.slice(0, 5)).toEqual(['line', 'line', 'line', 'word', 'free']);
+  });
+
+  it('reads the black-and-white cut first, then the same cut in grey', async () => {
+    const greys: number[] = [];
+    const read = async (file: Uint8Array) => {
+      const pixels = file.subarray(new TextDecoder().decode(file.subarray(0, 20)).indexOf('255\n') + 4);
+      greys.push(pixels.filter((v) => v > 0 && v < 255).length);
+      return readingOf([[greys.length === 1 ? 'AB12' : 'AB1234']]);
+    };
+    expect(joinedText(await readPlate(linePicture(), read))).toBe('AB1234');
+    expect(greys[0]).toBe(0);
+    expect(greys[1]).toBeGreaterThan(0);
   });
 
   it.each([

@@ -240,12 +240,17 @@ function asKind(text: string, digits: boolean): string {
   return out;
 }
 
-/** The group a character's columns overlap most, if any. */
+/**
+ * The group a character's columns overlap most, if any. The recogniser starts a character where it
+ * stands but may stretch its end over the blank after it and over characters it left out (a ")"
+ * outside the plate's set), so no character is taken as wider than the widest letter.
+ */
 function overlapWith(symbol: ReadSymbol, groups: MarkGroup[]): MarkGroup | undefined {
   let best: MarkGroup | undefined;
   let most = 0;
+  const end = Math.min(symbol.x1, symbol.x0 + WIDEST_LETTER * TARGET_CHAR_HEIGHT);
   for (const group of groups) {
-    const overlap = Math.min(symbol.x1, group.x1) - Math.max(symbol.x0, group.x0);
+    const overlap = Math.min(end, group.x1) - Math.max(symbol.x0, group.x0);
     if (overlap > most) {
       most = overlap;
       best = group;
@@ -293,6 +298,22 @@ async function checkedRunTogether(
   return (await fitting(cut, 'word')) === thin ? thin : plate;
 }
 
+/**
+ * The region codes on Indonesian plates. A reading whose region is none of them is read again; a
+ * code missing here costs only those readings, never the plate.
+ */
+const REGION_CODES = new Set(
+  (
+    'A B D E F G H K L M N P R S T W Z AA AB AD AE AG BA BB BD BE BG BH BK BL BM BN BP ' +
+    'DA DB DC DD DE DG DH DK DL DM DN DP DR DT DW EA EB ED KB KH KT KU PA PB PG PS PT PY'
+  ).split(' '),
+);
+
+/** Whether a plate's region letters are a region code in use. */
+export function hasKnownRegion(plate: string): boolean {
+  return REGION_CODES.has(/^[A-Z]{1,2}/.exec(plate)?.[0] ?? '');
+}
+
 function asText(plate: string): RecognisedText {
   return { blocks: [{ lines: [{ text: plate }] }] };
 }
@@ -302,13 +323,16 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
   for (const line of findPlateLines(grey, CANDIDATES)) {
     const cut = cutOutPlate(grey, line, CUT);
     const [fewest, most] = characterRange(marksOf(cut));
-    let plausible: string | undefined;
-    // Further readings of another kind only while the plate's pattern is broken, or the reading has
-    // a character more or less than the cut holds marks: thinner strokes (a bold "J" is taken for
-    // ")" and dropped), the same cut as a single word, then without the plate's character set (where
-    // the ")" is kept and taken for the "J" it stands for).
+    let plausible: { plate: string; rank: number } | undefined;
+    // Further readings of another kind only while the plate's pattern is broken, the reading has
+    // a character more or less than the cut holds marks, or its region is none in use: the cut in
+    // grey (strokes with their soft edges, which the threshold cuts off blurred or small ones),
+    // thinner strokes (a bold "J" is taken for ")" and dropped), the same cut as a single word,
+    // then without the plate's character set (where the ")" is kept and taken for the "J" it
+    // stands for).
     const tries: [() => GreyImage, ReadMode][] = [
       [() => cut, 'line'],
+      [() => cut.grey, 'line'],
       [() => thinStrokes(cut), 'line'],
       [() => cut, 'word'],
       [() => cut, 'free'],
@@ -319,14 +343,17 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       const plate = byGroups ? byGroups.plate : correctPlate(readText(result));
       if (plate !== undefined) {
         const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
-        if (fits && t === 0 && byGroups && cut.groups && runTogether(cut.groups))
+        const known = hasKnownRegion(plate);
+        if (fits && known && t === 0 && byGroups && cut.groups && runTogether(cut.groups))
           return asText(await checkedRunTogether(cut, cut.groups, plate, read));
-        if (fits) return asText(plate);
-        plausible ??= plate;
+        if (fits && known) return asText(plate);
+        // a region no plate has is a misread as sure as a reading that does not fit the marks
+        const rank = (fits ? 2 : 0) + (known ? 1 : 0);
+        if (!plausible || rank > plausible.rank) plausible = { plate, rank };
       } else if (!first || joinedText(first) === '') first = result;
     }
     // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
-    if (plausible !== undefined) return asText(plausible);
+    if (plausible !== undefined) return asText(plausible.plate);
   }
   if (first) return first;
   // nothing plate-like found: read the whole picture, and let the attendant judge
