@@ -61,4 +61,17 @@ describe('plate finder', () => {
     const [best] = findPlateLines({ width, height: 480, data });
     expect(best.charHeight).toBe(25);
   });
+
+  it('finds the whole number where the shaded side is lost against the mean and the lit side runs together against the ground', () => {
+    const grey = plateScene({ slope: 0, darkMarks: true });
+    // a roof's shadow over "AB"; in the sun, blur has all but closed the gaps between "1234"
+    for (let y = 0; y < grey.height; y++)
+      for (let x = 0; x < 240; x++)
+        grey.data[y * grey.width + x] = Math.round(grey.data[y * grey.width + x] * 0.35);
+    for (const x of [266, 267, 268, 283, 284, 285, 300, 301, 302])
+      for (let y = 230; y < 244; y++) grey.data[y * grey.width + x] = 140;
+    const [best] = findPlateLines(grey);
+    expect(best.chars[0].x0).toBeLessThanOrEqual(200);
+    expect(best.chars[best.chars.length - 1].x1).toBeGreaterThanOrEqual(316);
+  });
 });

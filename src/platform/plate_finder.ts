@@ -349,17 +349,35 @@ function linesOf(
   return found;
 }
 
-/** Both findings of the same lines: where two overlap, the one holding more marks stands for both. */
+/**
+ * Both findings of the same lines: where two overlap, the one holding more marks, or reaching a
+ * character or more further, stands for both (across a shadow's edge one finding may lose the
+ * shaded side, the other run the characters of the lit side together).
+ */
 function mergeLines(first: PlateLine[], second: PlateLine[]): PlateLine[] {
   const merged = [...first];
   for (const line of second) {
     const box = boundsOf(line);
     const same = merged.findIndex((other) => overlaps(boundsOf(other), box));
     if (same < 0) merged.push(line);
-    else if (line.chars.length > merged[same].chars.length)
+    else if (holdsMore(line, merged[same]))
       merged[same] = { ...line, score: Math.max(line.score, merged[same].score) };
   }
   return merged;
+}
+
+function holdsMore(line: PlateLine, other: PlateLine): boolean {
+  return line.chars.length > other.chars.length || reach(line) >= reach(other) + line.charHeight;
+}
+
+/** Below this share of the character height in width, a mark is a sliver: the frame's edge as often as a character. */
+const SLIVER = 0.15;
+
+/** The columns from the first to the last mark of a line that is no sliver. */
+function reach(line: PlateLine): number {
+  const marks = line.chars.filter((c) => c.x1 - c.x0 + 1 > SLIVER * line.charHeight);
+  if (marks.length === 0) return 0;
+  return Math.max(...marks.map((c) => c.x1)) - Math.min(...marks.map((c) => c.x0)) + 1;
 }
 
 function overlaps(a: ReturnType<typeof boundsOf>, b: ReturnType<typeof boundsOf>): boolean {

@@ -85,6 +85,9 @@ describe('plate picture', () => {
     // what glare leaves of the frame's inner line on the left: shorter than the characters, or taller and thin
     ['a short piece of the frame before it', { x: 186, y: 228, w: 2, h: 16 }, 6],
     ['a tall thin bar of the frame before it', { x: 186, y: 220, w: 2, h: 32 }, 6],
+    // the frame's side as close to the number as the characters stand to each other, rising above them
+    ['the side of the frame close before it', { x: 194, y: 216, w: 2, h: 33 }, 6],
+    ['the side of the frame close after it', { x: 320, y: 216, w: 2, h: 33 }, 6],
     // the corner of the frame's inner line close above the last character
     ['a corner of the frame over its end', { x: 296, y: 212, w: 40, h: 24, corner: true }, 6],
     // a suffix letter with a tail, a blank after the digits, is a character

@@ -348,7 +348,7 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
   const stack = new Int32Array(width * height);
-  const kept: { x0: number; x1: number; height: number; members: number[] }[] = [];
+  const kept: { x0: number; x1: number; y0: number; height: number; members: number[] }[] = [];
   for (let start = 0; start < data.length; start++) {
     if (mask[start] !== 1) continue;
     const members: number[] = [];
@@ -373,7 +373,7 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
       h > maxHeight ||
       (w >= 0.5 * charHeight && h >= 0.5 * charHeight && members.length < FRAME_FILL * w * h);
     if (touches || frame || members.length < minArea) for (const i of members) data[i] = 255;
-    else kept.push({ x0, x1, height: y1 - y0 + 1, members });
+    else kept.push({ x0, x1, y0, height: y1 - y0 + 1, members });
   }
   const heights = kept
     .map((mark) => mark.height)
@@ -384,13 +384,24 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   // shorter mark, or a taller thin bar, a blank beyond the first or last of them is a piece of the
   // frame or of something beside the plate
   const typical = heights[heights.length >> 1];
-  const full = kept.filter(
-    (mark) =>
-      mark.height >= 0.75 * typical &&
-      (mark.height <= 1.25 * typical || mark.x1 - mark.x0 + 1 >= 0.25 * charHeight),
+  // no character stands above its neighbour's top: an end mark that does is the frame's corner or
+  // side, however close to the number it comes
+  type Kept = (typeof kept)[number];
+  const row = kept.filter((mark) => mark.height >= 0.75 * typical).sort((a, b) => a.x0 - b.x0);
+  const rises = (end: Kept, next: Kept) => next.y0 - end.y0 > END_RISE * charHeight;
+  const wipe = (mark: Kept | undefined) => {
+    for (const i of mark?.members ?? []) data[i] = 255;
+  };
+  // one at each end, and only beside two characters at least: a line tilted by such a piece would
+  // lift one character over the next all along
+  if (row.length >= 3 && rises(row[0], row[1])) wipe(row.shift());
+  if (row.length >= 3 && rises(row[row.length - 1], row[row.length - 2])) wipe(row.pop());
+  const full = row.filter(
+    (mark) => mark.height <= 1.25 * typical || mark.x1 - mark.x0 + 1 >= 0.25 * charHeight,
   );
-  const first = Math.min(...full.map((mark) => mark.x0));
-  const last = Math.max(...full.map((mark) => mark.x1));
+  const ends = full.length > 0 ? full : row;
+  const first = Math.min(...ends.map((mark) => mark.x0));
+  const last = Math.max(...ends.map((mark) => mark.x1));
   const blank = BEYOND_ENDS_BLANK * charHeight;
   for (const mark of kept)
     if (mark.x1 < first - blank || mark.x0 > last + blank) for (const i of mark.members) data[i] = 255;
@@ -398,6 +409,9 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
 
 /** Below this share of its box inked, a mark as large as a character is a piece of the frame. */
 const FRAME_FILL = 0.15;
+
+/** How far above the top of the character beside it, in character heights, an end mark is no character. */
+const END_RISE = 0.12;
 
 /** How far beyond the number's ends, in character heights, a short mark is no part of it. */
 const BEYOND_ENDS_BLANK = 0.4;
