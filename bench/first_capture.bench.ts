@@ -2,8 +2,8 @@
 // a 4x slower CPU: from the capture button to the read plate in the field, when the attendant opens
 // the entry screen a minute after the main menu showed (the engine's files were fetched meanwhile),
 // beside the same capture when he opens it at once (the engine still downloading), in the same run.
-import type { CDPSession } from 'playwright-core';
 import { signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { slowCpuTo, type SlowCpu } from './slow_cpu';
 
 const SLOW_4G = {
   offline: false,
@@ -13,18 +13,25 @@ const SLOW_4G = {
 };
 const MINUTE = 60_000;
 
-async function throttle(app: AppUnderTest): Promise<CDPSession> {
+async function throttle(app: AppUnderTest): Promise<SlowCpu> {
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
+  return slowCpuTo(app.browser, app.page, 4);
 }
 
 /** ms from the capture button to a plate in the field, after `waitOnMenu` ms on the main menu. */
 async function firstCapture(app: AppUnderTest, waitOnMenu: number): Promise<number> {
   await app.freshPhone();
-  await throttle(app);
+  const slowed = await throttle(app);
+  try {
+    return await timedCapture(app, waitOnMenu);
+  } finally {
+    await slowed.stop();
+  }
+}
+
+async function timedCapture(app: AppUnderTest, waitOnMenu: number): Promise<number> {
   const page = app.page;
   await signInToMenu(app);
   await page.waitForTimeout(waitOnMenu);

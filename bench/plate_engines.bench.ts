@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { signInToMenu, type AppUnderTest } from '../e2e/harness';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { coldCapture, ensureBuilt, percentile, readScene, startPlateApp } from './plate_page';
+import { slowCpuTo } from './slow_cpu';
 
 const SEEDS = (process.env.PLATE_ENGINE_SEEDS ?? '36000,37000').split(',').map(Number);
 const PER_KIND = Number(process.env.PLATE_ENGINE_PER_KIND ?? 20);
@@ -109,11 +110,6 @@ async function readEach(engines: Engine[], scenes: Scene[]): Promise<Map<string,
   return readings;
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 function median(readings: Reading[]): number {
   return percentile(
     readings.map((r) => r.ms).filter((ms) => Number.isFinite(ms)),
@@ -191,14 +187,15 @@ async function main(): Promise<void> {
     }
 
     const warm = await readEach(engines, scenes);
-    for (const engine of engines) await throttle(engine.app!.page, 4);
     const slowScenes = SEEDS.slice(0, 1).flatMap((seed) =>
       SCENE_KINDS.flatMap((kind) =>
         scenes.filter((s) => s.seed === seed && s.entry.kind === kind).slice(0, SLOW_PER_KIND),
       ),
     );
-    const slow = await readEach(engines, slowScenes);
-    for (const engine of engines) await throttle(engine.app!.page, 1);
+    const slowed = await Promise.all(
+      engines.map((engine) => slowCpuTo(engine.app!.browser, engine.app!.page, 4)),
+    );
+    const slow = await readEach(engines, slowScenes).finally(() => Promise.all(slowed.map((s) => s.stop())));
 
     console.log(
       `Plate engines on fresh scenes (seeds ${SEEDS.join(', ')}, ${PER_KIND} a kind each), exact reads:`,

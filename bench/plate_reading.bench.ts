@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { signInToMenu } from '../e2e/harness';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry, type SceneKind } from './make_plate_scenes';
 import { coldCapture, ensureBuilt, percentile, readScene, startPlateApp } from './plate_page';
+import { slowCpuTo } from './slow_cpu';
 interface Reading {
   entry: SceneEntry;
   ms: number;
@@ -89,13 +90,11 @@ async function main(): Promise<void> {
     const coldCached = await coldCapture(app.page, folder, scenes[0]);
 
     const results = await readAll(app.page, folder, scenes);
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowScenes = SCENE_KINDS.flatMap((kind) =>
       scenes.filter((s) => s.kind === kind).slice(0, SLOW_PER_KIND),
     );
-    const slow = await readAll(app.page, folder, slowScenes);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const slowed = await slowCpuTo(app.browser, app.page, 4);
+    const slow = await readAll(app.page, folder, slowScenes).finally(() => slowed.stop());
 
     report(
       made ? `Fresh plate scenes (seed ${REPORT_SEED}, not tuned on)` : `Plate scenes in ${folder}`,
@@ -104,7 +103,10 @@ async function main(): Promise<void> {
     console.log(
       `  ${timing('capture to plate field filled, warm engine', results)} (goal: median <= 300 ms)`,
     );
-    console.log(`  ${timing(`the same with a 4x slower CPU (${slow.length} captures)`, slow)}`);
+    console.log(
+      `  ${timing(`the same with a 4x slower CPU (${slow.length} captures)`, slow)}; measured slowdown ` +
+        `${slowed.measured.main.toFixed(1)}x on the page, ${slowed.measured.worker.toFixed(1)}x in a worker`,
+    );
     console.log(
       `  entry screen opened to first plate filled: ${cold.filled.toFixed(0)} ms cold (empty cache; engine ready at ` +
         `${cold.ready.toFixed(0)} ms), ${coldCached.filled.toFixed(0)} ms with the files cached`,
