@@ -214,7 +214,7 @@ async function main(): Promise<void> {
     const warmMedian = (name: string) => median(warm.get(name)!);
     const slowMedian = (name: string) => median(slow.get(name)!);
     console.log('Capture to plate field filled, warm engine (median of all captures):');
-    for (const engine of engines)
+    for (const [i, engine] of engines.entries())
       console.log(
         `  ${engine.name.padEnd(10)} ${warmMedian(engine.name).toFixed(0)} ms, p95 ` +
           `${percentile(
@@ -224,7 +224,8 @@ async function main(): Promise<void> {
               .filter(Number.isFinite),
             0.95,
           ).toFixed(0)} ms; 4x slower CPU (${slow.get(engine.name)!.length} captures): ` +
-          `${slowMedian(engine.name).toFixed(0)} ms`,
+          `${slowMedian(engine.name).toFixed(0)} ms (measured slowdown ${slowed[i].measured.main.toFixed(1)}x ` +
+          `on the page, ${slowed[i].measured.worker.toFixed(1)}x in a worker)`,
       );
     for (const other of others)
       console.log(
