@@ -55,10 +55,7 @@ export function keptClasses(dictionary: string, characters = KEPT_CHARACTERS): n
   return [0, ...lines.flatMap((c, i) => (wanted.has(c) ? [i + 1] : [])), lines.length + 1];
 }
 
-/**
- * The model with its output layer cut to `classes` (indices into the full output) and the dictionary
- * that goes with it (one character a line, as the package's).
- */
+/** Cuts the model's output layer, in place, to `classes` (indices into the full output). */
 export function sliceOutputLayer(model: Onnx.ModelProto, classes: readonly number[]): void {
   const nodes = nodesOf(model);
   const output = model.graph?.output?.[0];
@@ -125,7 +122,7 @@ export function packedModel(model: Onnx.ModelProto): Uint8Array {
     );
     return q;
   });
-  const bytes = onnx.ModelProto.encode(model).finish();
+  const bytes = encodeModel(model);
   const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tensors = chosen.map(({ tensor }, i): PackedTensor & (typeof quantised)[number] => {
     const raw = tensor.rawData!;

@@ -312,10 +312,10 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
     const merged = mergeLines(byMean, byGround);
     // read clearly, the validity is a fine line of digits itself, but never the plate above it (a
     // line beneath a grille is no validity)
+    const upright = merged.filter((line) => typicalAspect(line.chars, line.charHeight) <= 1);
     for (const below of merged)
-      for (const line of merged)
-        if (typicalAspect(line.chars, line.charHeight) <= 1 && isValidityOf(below, line))
-          below.score = Math.min(below.score, 0.5 * line.score);
+      for (const line of upright)
+        if (isValidityOf(below, line)) below.score = Math.min(below.score, 0.5 * line.score);
     lines.push(...merged);
   }
   lines.sort((a, b) => b.score - a.score);
