@@ -72,6 +72,18 @@ export interface SlowLine {
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));
 
+function drainedOrClosed(to: Writable): Promise<void> {
+  return new Promise((done) => {
+    const settle = () => {
+      to.off('drain', settle);
+      to.off('close', settle);
+      done();
+    };
+    to.on('drain', settle);
+    to.on('close', settle);
+  });
+}
+
 /** Copies `from` to `to` through `line`, piece by piece, holding `from` while a piece crosses. */
 async function shapedCopy(from: Readable, to: Writable, line: Line, counted?: (n: number) => void) {
   for await (const chunk of from as AsyncIterable<Buffer>) {
@@ -83,11 +95,7 @@ async function shapedCopy(from: Readable, to: Writable, line: Line, counted?: (n
         from.destroy();
         return;
       }
-      if (!to.write(piece))
-        await new Promise((drained) => {
-          to.once('drain', drained);
-          to.once('close', drained);
-        });
+      if (!to.write(piece)) await drainedOrClosed(to);
     }
   }
   to.end();
