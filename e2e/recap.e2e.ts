@@ -271,6 +271,36 @@ describe('a long day in the recap', () => {
     app?.server.db.prepare("DELETE FROM transactions WHERE no_karcis LIKE 'JUMP%'").run();
   });
 
+  it('adds nothing in the frame of a scroll that stays within the drawn rows; the neighbourhood follows after it', async () => {
+    await openRecap();
+    const screen = app.page.locator('[data-page="RekapParkir"]');
+    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    const counts = await screen.evaluate(async (screen) => {
+      const body = screen.querySelectorAll('[role=rowgroup]')[1];
+      const rows = () => [...body.querySelectorAll('[data-row]')].map((row) => row.getAttribute('data-row'));
+      const quiet = () =>
+        new Promise<void>((resolve) => {
+          let timer = setTimeout(resolve, 500);
+          new MutationObserver((_, self) => {
+            clearTimeout(timer);
+            timer = setTimeout(() => (self.disconnect(), resolve()), 500);
+          }).observe(body, { childList: true });
+        });
+      await quiet();
+      const before = rows();
+      const lastDrawn = Math.max(...before.map(Number));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // two blocks down: the view stays among the rows already drawn
+      screen.scrollTop += 2 * 5 * 56;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const inScrollFrame = rows();
+      await quiet();
+      return { before, inScrollFrame, after: rows(), lastDrawn };
+    });
+    expect(counts.inScrollFrame).toEqual(counts.before);
+    expect(Math.max(...counts.after.map(Number))).toBeGreaterThan(counts.lastDrawn);
+  });
+
   it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
     await openRecap();
     const page = app.page;
@@ -278,7 +308,7 @@ describe('a long day in the recap', () => {
     await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
     const jump = await screen.evaluate(async (screen) => {
       const body = screen.querySelectorAll('[role=rowgroup]')[1];
-      // the neighbourhood drawn in idle time first, so what follows is the jump's own
+      // the neighbourhood drawn first, so what follows is the jump's own
       await new Promise<void>((resolve) => {
         let quiet = setTimeout(resolve, 500);
         new MutationObserver((_, self) => {
@@ -317,7 +347,7 @@ describe('a long day in the recap', () => {
       return { perFrame, inView, viewTop: view.top, viewBottom: view.bottom };
     });
     // the jump's frame draws one block, not the view; the view follows over the next frames (an
-    // animation callback's count can also hold a neighbourhood block added in idle time after the
+    // animation callback's count can also hold a neighbourhood block added between frames after the
     // frame before, drawn in a frame of its own)
     const frames = String(jump.perFrame);
     expect(jump.perFrame[0], frames).toBe(BLOCK_ROWS);

@@ -68,12 +68,12 @@ describe('blocks drawn near the view', () => {
       ],
     ],
   ])(
-    '%s adds one block a step until the view is drawn, in a scroll or in idle time',
+    '%s adds one block a step until the view is drawn, in a scroll or between frames',
     (_name, drawn, view, wanted, frames) => {
-      for (const idle of [false, true]) {
+      for (const betweenFrames of [false, true]) {
         let now = drawn;
         for (const expected of frames) {
-          now = nextDrawn(now, view, wanted, idle);
+          now = nextDrawn(now, view, wanted, betweenFrames);
           expect(now).toEqual(expected);
         }
       }

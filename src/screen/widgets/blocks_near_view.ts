@@ -1,8 +1,7 @@
 // Which blocks of a long list are drawn: the view, then one block at a time towards the view's
-// neighbourhood while the page is idle; a frame of a scroll adds at most one block, so no frame lays
-// out more than one block's rows; blocks far from the view are dropped.
+// neighbourhood between frames; a scroll that leaves part of the view bare adds at most one block a
+// frame, so no frame lays out more than one block's rows; blocks far from the view are dropped.
 import { useLayoutEffect, type RefObject } from 'react';
-import { cancelIdle, whenIdle } from '../../platform/idle';
 
 const SPARE_BLOCKS = 8;
 
@@ -12,14 +11,19 @@ export type BlockRange = readonly [from: number, to: number];
 /**
  * The next range to draw, from the drawn one, the blocks in view and the wanted ones (the view and
  * its neighbourhood; it holds the view). Once something is drawn a step adds at most one block, so a
- * jump fills the view over the next frames rather than in one long frame. Outside idle time it drops
+ * jump fills the view over the next frames rather than in one long frame. Inside a frame it drops
  * blocks only in a step that also adds one, so a frame of a fling makes one change to the page, not
  * one to add and one to drop.
  */
-export function nextDrawn(drawn: BlockRange, view: BlockRange, wanted: BlockRange, idle = true): BlockRange {
+export function nextDrawn(
+  drawn: BlockRange,
+  view: BlockRange,
+  wanted: BlockRange,
+  betweenFrames = true,
+): BlockRange {
   const next = nextRange(drawn, view, wanted);
   const addsNone = next[0] >= drawn[0] && next[1] <= drawn[1];
-  return addsNone && !idle ? drawn : next;
+  return addsNone && !betweenFrames ? drawn : next;
 }
 
 function nextRange(drawn: BlockRange, view: BlockRange, wanted: BlockRange): BlockRange {
@@ -51,9 +55,12 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
 
 /**
  * Keeps the blocks of `blockHeight` px near the view drawn in the list `body` of `blockCount` blocks,
- * each made by `build` and placed by it (given a dropped block to fill in again, when there is one); before the view is measured (or where nothing is laid out,
- * as in a test document), the first `first` blocks. The blocks are the hook's own, not React's: a
- * frame of a fling adds one block and drops the far ones, with no render around it.
+ * each made by `build` and placed by it (given a dropped block to fill in again, when there is one);
+ * before the view is measured (or where nothing is laid out, as in a test document), the first
+ * `first` blocks. The blocks are the hook's own, not React's: no render around a change. A scroll
+ * event writes to the page only when the view lacks a block; the neighbourhood is added after the
+ * frame, in a task of its own that lays the block out there and then, so that the frame bringing it
+ * into view has only to paint it.
  */
 export function useBlocksNearView(
   body: RefObject<HTMLElement | null>,
@@ -92,8 +99,9 @@ export function useBlocksNearView(
       }
       drawn = next;
     };
-    let idle = 0;
     let frame = 0;
+    let fill = 0;
+    let fillFrame = 0;
     const ranges = (): [BlockRange, BlockRange] | undefined => {
       const box = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       if (!box.height) return undefined;
@@ -103,6 +111,8 @@ export function useBlocksNearView(
       const margin = box.height * ahead;
       return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)]];
     };
+    const lacksView = (range: BlockRange, view: BlockRange) =>
+      range[0] > view[0] || range[1] < Math.min(view[1], blockCount);
     // a scroll event comes before the frame's animation callbacks: a block it added fills this frame
     let addedByScroll = false;
     const nextFrame = () => {
@@ -112,35 +122,53 @@ export function useBlocksNearView(
         frame = requestAnimationFrame(nextFrame);
       } else step(false);
     };
-    const step = (inIdleTime: boolean, scrolled = false) => {
-      if (inIdleTime) {
-        idle = 0;
-        // the view is being filled a block a frame; the neighbourhood follows it
-        if (frame) return;
-      }
+    const fillAfterNextFrame = () => {
+      fillFrame ||= requestAnimationFrame(() => {
+        fillFrame = 0;
+        fill ||= window.setTimeout(fillNeighbourhood, 0);
+      });
+    };
+    // The neighbourhood, a block at a time between frames, laid out at once: the frame that brings
+    // the block into view only paints it, where a block added in the frame cost it its style and
+    // layout too (the longest frames of a fling).
+    const fillNeighbourhood = () => {
+      fill = 0;
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      const next = nextDrawn(drawn, view, wanted, inIdleTime);
-      if (next !== drawn) {
-        draw(next);
-        addedByScroll ||= scrolled;
-      }
-      // the rest of the view in the next frames, a block each
-      if (next[0] > view[0] || next[1] < Math.min(view[1], blockCount))
-        frame ||= requestAnimationFrame(nextFrame);
-      // the neighbourhood in idle time
-      else if (!same(next, wanted)) idle ||= whenIdle(() => step(true), 500);
+      const next = nextDrawn(drawn, view, wanted);
+      if (next === drawn) return;
+      draw(next);
+      void element.offsetHeight;
+      if (lacksView(next, view)) frame ||= requestAnimationFrame(nextFrame);
+      else if (!same(next, wanted)) fillAfterNextFrame();
     };
-    if (ranges()) step(true);
+    const step = (scrolled: boolean) => {
+      const measured = ranges();
+      if (!measured) return;
+      const [view, wanted] = measured;
+      if (lacksView(drawn, view) || drawn[0] === drawn[1]) {
+        const next = nextDrawn(drawn, view, wanted, false);
+        if (next !== drawn) {
+          draw(next);
+          addedByScroll ||= scrolled;
+        }
+        // the rest of the view in the next frames, a block each
+        if (lacksView(next, view)) frame ||= requestAnimationFrame(nextFrame);
+      }
+      // right after this frame, in the time before the next one: the block the scroll reaches next
+      if (!same(drawn, wanted)) fill ||= window.setTimeout(fillNeighbourhood, 0);
+    };
+    if (ranges()) step(false);
     else draw([0, Math.min(first, blockCount)]);
-    const onScroll = () => step(false, true);
+    const onScroll = () => step(true);
     const target = scroller ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
-      cancelIdle(idle);
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(fillFrame);
+      window.clearTimeout(fill);
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       for (const node of nodes.values()) node.remove();
