@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findPlateLines } from './plate_finder';
 import { plateScene } from './testing/plate_scene';
+import { smearedRows } from './testing/smear';
 
 describe('plate finder', () => {
   it.each([
@@ -13,6 +14,18 @@ describe('plate finder', () => {
     expect(best.charHeight).toBeGreaterThanOrEqual(24);
     expect(best.charHeight).toBeLessThanOrEqual(26);
     expect(best.angle).toBeCloseTo(Math.atan(options.slope), 1);
+  });
+
+  it.each([
+    ['dark marks on a light plate', true],
+    ['light marks on a dark plate', false],
+  ])('ranks the smeared number of %s above the line its counters make', (_name, darkMarks) => {
+    // smeared, the marks run together in two blobs; the counters of "1234" stand clear between them
+    const [best] = findPlateLines(smearedRows(plateScene({ slope: 0, darkMarks }), 7));
+    expect(best.light).toBe(!darkMarks);
+    expect(best.charHeight).toBe(24);
+    expect(best.chars[0].x0).toBeLessThanOrEqual(200);
+    expect(best.chars[best.chars.length - 1].x1).toBeGreaterThanOrEqual(316);
   });
 
   it('ranks a small plate far off above the larger wide marks of the car around it', () => {

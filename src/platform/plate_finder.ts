@@ -318,8 +318,43 @@ export function findPlateLines(grey: GreyImage, limit = 3): PlateLine[] {
         if (isValidityOf(below, line)) below.score = Math.min(below.score, 0.5 * line.score);
     lines.push(...merged);
   }
+  // blur runs a line's characters into blobs whose gaps and counters, of the other polarity, chain
+  // into a shorter line of their own, a little clearer than the blobs (a number on a dark plate's
+  // ground, its validity beneath, is far clearer than the ground)
+  for (const line of lines)
+    for (const blobs of lines)
+      if (
+        blobs.light !== line.light &&
+        line.score < COUNTERS_CLEARER * blobs.score &&
+        withinMarksOf(line, blobs)
+      )
+        line.score = Math.min(line.score, 0.5 * blobs.score);
   lines.sort((a, b) => b.score - a.score);
   return lines.slice(0, limit).map((line) => scaleLine(line, factor));
+}
+
+/** Taller than this many of the inner line's heights, an enclosing mark is the plate or its frame. */
+const MAX_BLOB_RATIO = 2;
+/** At most how much higher a line of counters scores than the line of its blobs. */
+const COUNTERS_CLEARER = 2.5;
+/** A line of counters spans a part of the blobs' line; a plate's ground holds the whole number. */
+const MAX_COUNTERS_SPAN = 0.6;
+
+/** Whether every mark of `line` lies inside a mark of `other` not much taller than it, within a part of `other`'s span. */
+function withinMarksOf(line: PlateLine, other: PlateLine): boolean {
+  const slack = 2;
+  const span = (l: PlateLine) => boundsOf(l).x1 - boundsOf(l).x0 + 1;
+  if (span(line) > MAX_COUNTERS_SPAN * span(other)) return false;
+  return line.chars.every((c) =>
+    other.chars.some(
+      (o) =>
+        o.x0 - slack <= c.x0 &&
+        o.y0 - slack <= c.y0 &&
+        o.x1 + slack >= c.x1 &&
+        o.y1 + slack >= c.y1 &&
+        o.y1 - o.y0 + 1 <= MAX_BLOB_RATIO * line.charHeight,
+    ),
+  );
 }
 
 /** The smallest marks still read as the validity under a plate's number. */

@@ -90,6 +90,8 @@ describe('plate picture', () => {
     ['the side of the frame close after it', { x: 320, y: 216, w: 2, h: 33 }, 6],
     // the corner of the frame's inner line close above the last character
     ['a corner of the frame over its end', { x: 296, y: 212, w: 40, h: 24, corner: true }, 6],
+    // a plate far off: the frame's upper edge a little above the characters, as long as the number
+    ['the frame over it', { x: 196, y: 220, w: 124, h: 2 }, 6],
     // a suffix letter with a tail, a blank after the digits, is a character
     ['a taller wide letter after it', { x: 340, y: 225, w: 14, h: 32 }, 7],
   ])('cuts the number with %s', (_name, mark, runs) => {

@@ -1,6 +1,7 @@
 // Cuts a plate's number out of a photograph along the line the finder gave, as a clean black-on-white
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
+import { unsmearRows } from './plate_deblur';
 import type { PlateLine } from './plate_finder';
 
 export interface RgbaImage {
@@ -159,6 +160,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     }
   }
   const image = { width, height, data: out };
+  unsmearRows(image, pad, height - pad, target);
   flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
   const flat = image.data.slice();
   const levels = binarise(image, false);
@@ -403,8 +405,12 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   const first = Math.min(...ends.map((mark) => mark.x0));
   const last = Math.max(...ends.map((mark) => mark.x1));
   const blank = BEYOND_ENDS_BLANK * charHeight;
+  // a mark wholly above the characters' tops is the frame's upper edge of a plate far off
+  const tops = ends.map((mark) => mark.y0).sort((a, b) => a - b);
+  const top = ends.length >= 2 ? tops[tops.length >> 1] : -1;
   for (const mark of kept)
-    if (mark.x1 < first - blank || mark.x0 > last + blank) for (const i of mark.members) data[i] = 255;
+    if (mark.x1 < first - blank || mark.x0 > last + blank || mark.y0 + mark.height <= top)
+      for (const i of mark.members) data[i] = 255;
 }
 
 /** Below this share of its box inked, a mark as large as a character is a piece of the frame. */
