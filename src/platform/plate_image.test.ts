@@ -115,6 +115,21 @@ describe('plate picture', () => {
     expect(inkedRuns(cut)).toHaveLength(runs);
   });
 
+  it('parts two digits run together, and only in the digits', () => {
+    // "AB 12 C": the "12" joined by a bridge of ink halfway up, as blur or a bold font leaves it
+    const grey = plateScene({ slope: 0, darkMarks: true, xs: [200, 217, 252, 269, 310] });
+    for (let y = 235; y < 239; y++) for (let x = 266; x < 269; x++) grey.data[y * grey.width + x] = 15;
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    expect(cut.groups?.map((group) => group.marks.length)).toEqual([2, 2, 1]);
+    expect(inkedRuns(cut)).toHaveLength(5);
+    expect(marksOf(cut.grey)).toHaveLength(5);
+    // the same two marks joined in the region: letters may be as wide, so they stay as they are
+    const region = plateScene({ slope: 0, darkMarks: true, xs: [200, 217, 252, 269, 310] });
+    for (let y = 235; y < 239; y++) for (let x = 214; x < 217; x++) region.data[y * region.width + x] = 15;
+    const kept = cutOutPlate(region, findPlateLines(region)[0], { wordGap: 1.3 });
+    expect(kept.groups?.map((group) => group.marks.length)).toEqual([1, 2, 1]);
+  });
+
   it('tells no groups where no blank stands out from the gaps between the marks', () => {
     const grey = plateScene({ slope: 0, darkMarks: true, xs: [200, 222, 244, 266, 288, 310] });
     const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });

@@ -178,8 +178,16 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     : widenedColumns(upright, target, options.wordGap);
   const wide = withColumns(upright, columns);
   const cut: PlateCut = { ...wide, grey: withColumns(uprightSoft, columns) };
-  if (blanks) cut.groups = markGroups(wide, 0.5 * options.wordGap, target);
-  return cut;
+  if (!blanks) return cut;
+  cut.groups = markGroups(wide, 0.5 * options.wordGap, target);
+  const parted = partedDigitColumns(wide, cut.groups, target);
+  if (!parted) return cut;
+  const split = withColumns(wide, parted);
+  return {
+    ...split,
+    grey: withColumns(cut.grey, parted),
+    groups: markGroups(split, 0.5 * options.wordGap, target),
+  };
 }
 
 /**
@@ -264,6 +272,60 @@ function widenedColumns(image: GreyImage, charHeight: number, gap: number): numb
     x = end;
   }
   for (let x = last + 1; x < width; x++) columns.push(x);
+  return columns;
+}
+
+/** A digit is narrower than this share of the character height: a wider mark among the digits is two run together. */
+const TWO_DIGITS_WIDTH = 1;
+/** At most this share of a mark's mean ink in a column where two digits touch. */
+const TOUCH_VALLEY = 0.6;
+
+/**
+ * The columns that part digits run together (two "8"s touching read as one), or undefined where
+ * none are: in the digits' group, between region and suffix, each mark too wide for one digit is
+ * cut at its thinnest column near where equal digits would meet, where that is a clear valley and
+ * its ink one run (a column through a "0" or "8" crosses two or three strokes), the column whited
+ * out and two white ones put beside it.
+ */
+function partedDigitColumns(image: GreyImage, groups: MarkGroup[], charHeight: number): number[] | undefined {
+  if (groups.length !== 3) return undefined;
+  const { width, height, data } = image;
+  const ink = new Uint16Array(width);
+  const runs = new Uint16Array(width);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (data[y * width + x] !== 0) continue;
+      ink[x]++;
+      if (y === 0 || data[(y - 1) * width + x] !== 0) runs[x]++;
+    }
+  const digits = groups[1].marks;
+  const single = digits
+    .map((mark) => mark.x1 - mark.x0 + 1)
+    .filter((w) => w < TWO_DIGITS_WIDTH * charHeight)
+    .sort((a, b) => a - b);
+  const digitWidth = single.length ? single[single.length >> 1] : 0.6 * charHeight;
+  const cuts = new Set<number>();
+  for (const mark of digits) {
+    const w = mark.x1 - mark.x0 + 1;
+    if (w < TWO_DIGITS_WIDTH * charHeight) continue;
+    const parts = Math.max(2, Math.round(w / digitWidth));
+    let meanInk = 0;
+    for (let x = mark.x0; x <= mark.x1; x++) meanInk += ink[x] / w;
+    const reach = Math.round(0.15 * charHeight);
+    for (let k = 1; k < parts; k++) {
+      const expected = Math.round(mark.x0 + (k * w) / parts);
+      let best = -1;
+      for (let x = expected - reach; x <= expected + reach; x++)
+        if (runs[x] === 1 && (best < 0 || ink[x] < ink[best])) best = x;
+      if (best >= 0 && ink[best] <= TOUCH_VALLEY * meanInk) cuts.add(best);
+    }
+  }
+  if (cuts.size === 0) return undefined;
+  const columns: number[] = [];
+  for (let x = 0; x < width; x++) {
+    if (cuts.has(x)) columns.push(-1, -1, -1);
+    else columns.push(x);
+  }
   return columns;
 }
 
