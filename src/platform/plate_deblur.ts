@@ -4,7 +4,7 @@
 import type { GreyImage } from './plate_image';
 
 /** Upright edges at most this share as sharp as level ones: the rows are smeared. */
-const SMEAR_RATIO = 0.8;
+const SMEAR_RATIO = 0.75;
 /** Richardson–Lucy rounds: enough to reopen the gaps, few enough not to ring. */
 const ROUNDS = 8;
 /** A smear longer than this share of the character height is no smear we can undo. */

@@ -160,8 +160,9 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     }
   }
   const image = { width, height, data: out };
-  unsmearRows(image, pad, height - pad, target);
   flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
+  // on the evened-out light, so that a shadow's level edge is not taken for sharp edges
+  unsmearRows(image, pad, height - pad, target);
   const flat = image.data.slice();
   const levels = binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
