@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './plate_image';
-import { smearOf, unsmearRows } from './plate_deblur';
+import { smearOf, smearToUndo, unsmearRows } from './plate_deblur';
 import { smearedRows } from './testing/smear';
 
 /** Two dark upright strokes 30 high, 10 wide, with a 4-column gap between them, as "11" on a plate. */
@@ -17,12 +17,10 @@ function twoStrokes(): GreyImage {
 const gapGrey = (image: GreyImage) => image.data[30 * image.width + 52];
 
 describe('smear along the rows', () => {
-  it('finds no smear on a sharp picture and leaves it as it was', () => {
+  it('finds no smear on a sharp picture', () => {
     const sharp = twoStrokes();
     expect(smearOf(sharp, 0, sharp.height).ratio).toBeGreaterThan(0.9);
-    const before = sharp.data.slice();
-    expect(unsmearRows(sharp, 0, sharp.height, 30)).toBeUndefined();
-    expect(sharp.data).toEqual(before);
+    expect(smearToUndo(sharp, 0, sharp.height, 30)).toBeUndefined();
   });
 
   it('finds no smear on a picture soft alike in both directions', () => {
@@ -36,16 +34,17 @@ describe('smear along the rows', () => {
     const down = smearedRows({ width: height, height: width, data: across }, 5);
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) soft.data[y * width + x] = down.data[x * height + y];
-    expect(unsmearRows(soft, 0, height, 30)).toBeUndefined();
+    expect(smearToUndo(soft, 0, height, 30)).toBeUndefined();
   });
 
   it('measures a smear and opens the gap between two strokes it closed', () => {
     const blurred = smearedRows(twoStrokes(), 9);
     // as dark as the ink's side of a threshold halfway between ink and ground
     expect(gapGrey(blurred)).toBeLessThan(128);
-    const smear = unsmearRows(blurred, 0, blurred.height, 30);
+    const smear = smearToUndo(blurred, 0, blurred.height, 30);
     expect(smear?.length).toBeGreaterThan(4);
     expect(smear?.length).toBeLessThan(11);
+    unsmearRows(blurred, smear?.length ?? 0);
     expect(gapGrey(blurred)).toBeGreaterThan(140);
   });
 });

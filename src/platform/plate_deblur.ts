@@ -62,20 +62,21 @@ function percentile(histogram: Uint32Array, share: number): number {
   return 255;
 }
 
-/**
- * Undoes a smear along the rows in place where one is plain (see smearOf), by Richardson–Lucy
- * rounds with a level box of the smear's length. Returns the smear undone, undefined where none.
- */
-export function unsmearRows(
+/** The smear of `image`'s rows between `top` and `bottom` where it is plain enough to undo, else undefined. */
+export function smearToUndo(
   image: GreyImage,
   top: number,
   bottom: number,
   charHeight: number,
 ): Smear | undefined {
   const smear = smearOf(image, top, bottom);
-  if (smear.ratio > SMEAR_RATIO || smear.length < 2 || smear.length > MAX_SMEAR * charHeight)
-    return undefined;
-  const kernel = boxKernel(smear.length);
+  const plain = smear.ratio <= SMEAR_RATIO && smear.length >= 2 && smear.length <= MAX_SMEAR * charHeight;
+  return plain ? smear : undefined;
+}
+
+/** Undoes a smear `length` pixels long along the rows in place, by Richardson–Lucy rounds with a level box. */
+export function unsmearRows(image: GreyImage, length: number): void {
+  const kernel = boxKernel(length);
   const { width, height, data } = image;
   const seen = Float32Array.from(data, (v) => v + 1);
   const estimate = seen.slice();
@@ -88,7 +89,6 @@ export function unsmearRows(
     for (let i = 0; i < seen.length; i++) estimate[i] *= blurred[i];
   }
   for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round(estimate[i] - 1)));
-  return smear;
 }
 
 /** A centred box `length` pixels long, its end taps weighted by the part they cover. */

@@ -1,7 +1,7 @@
 // Cuts a plate's number out of a photograph along the line the finder gave, as a clean black-on-white
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
-import { unsmearRows } from './plate_deblur';
+import { smearToUndo, unsmearRows } from './plate_deblur';
 import type { PlateLine } from './plate_finder';
 
 export interface RgbaImage {
@@ -159,10 +159,17 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
       out[y * width + x] = sample(src, sw, sh, px, py);
     }
   }
-  const image = { width, height, data: out };
-  flattenLight(image, Math.max(2, Math.round(STROKE_REACH * target)), line.light);
-  // on the evened-out light, so that a shadow's level edge is not taken for sharp edges
-  unsmearRows(image, pad, height - pad, target);
+  const reach = Math.max(2, Math.round(STROKE_REACH * target));
+  let image = { width, height, data: out.slice() };
+  flattenLight(image, reach, line.light);
+  // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
+  // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
+  const smear = smearToUndo(image, pad, height - pad, target);
+  if (smear) {
+    image = { width, height, data: out };
+    unsmearRows(image, smear.length);
+    flattenLight(image, reach, line.light);
+  }
   const flat = image.data.slice();
   const levels = binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
