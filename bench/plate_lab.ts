@@ -2,22 +2,25 @@
 // engine settings, several workers at once, no browser. Much faster than the bench through the entry
 // screen, and it writes the cut-outs the engine was given for every miss as PNG.
 // Run: npx tsx bench/plate_lab.ts [scene folder | --seed N] [--per-kind K] [--cuts DIR] [--kind K]
-//   [--camera]
+//   [--camera] [--cache DIR]
+// --cache keeps each engine reading in DIR by its picture and way of reading, so a second run over the
+// same scenes reads with the engine only the cut-outs a change of the reading made new.
 // The figures to report come from `npm run bench -- plate_reading` (the real app in Chromium); this
 // one decodes the JPEG files itself, not the camera's frames, so it can differ by a scene or two;
 // with --camera it takes each scene's pixels as Chromium's camera path gives them to the app (the
 // scene drawn on a canvas, its stream's frame copied out as RGBA), which is what the app reads.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
-import { createWorker, OEM, PSM } from 'tesseract.js';
+import { createWorker, OEM } from 'tesseract.js';
 import { toGrey, type GreyImage } from '../src/platform/plate_image';
-import { joinedText, readPlate, type ReadMode } from '../src/platform/plate_reading';
-import { MODES, PLATE_CHARACTERS, readBlocks } from '../src/platform/text_recognition_tesseract';
+import { joinedText, readPlate, type EngineReading, type ReadMode } from '../src/platform/plate_reading';
+import { ENGINE_PARAMETERS, MODES, readBlocks } from '../src/platform/text_recognition_tesseract';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { cameraFrames, type CameraFrames } from './camera_frames';
 
@@ -46,10 +49,7 @@ async function startWorker(): Promise<Worker> {
     { langPath, gzip: true, cacheMethod: 'none' },
     { load_system_dawg: '0', load_freq_dawg: '0' },
   );
-  await worker.setParameters({
-    tessedit_pageseg_mode: PSM.SINGLE_LINE,
-    tessedit_char_whitelist: PLATE_CHARACTERS,
-  });
+  await worker.setParameters(ENGINE_PARAMETERS);
   return worker;
 }
 
@@ -75,8 +75,14 @@ async function readOne(
   const file = readFileSync(join(folder, entry.file));
   const grey: GreyImage = toGrey(camera ? await camera.frame(file) : jpeg.decode(file, { useTArray: true }));
   const tries: Outcome['tries'] = [];
+  const cache = option('--cache');
   const result = await readPlate(grey, async (file, mode) => {
-    const text = await readBlocks(worker as never, Buffer.from(file), MODES[mode]);
+    const kept = cache && join(cache, createHash('sha1').update(mode).update(file).digest('hex') + '.json');
+    const text =
+      kept && existsSync(kept)
+        ? (JSON.parse(readFileSync(kept, 'utf8')) as EngineReading)
+        : await readBlocks(worker as never, Buffer.from(file), MODES[mode]);
+    if (kept && !existsSync(kept)) writeFileSync(kept, JSON.stringify(text));
     tries.push({ mode, text: joinedText(text), png: pgmToPng(file) });
     return text;
   });
@@ -96,6 +102,8 @@ async function main(): Promise<void> {
     (s) => !kind || s.kind === kind,
   );
   const cuts = option('--cuts');
+  const cache = option('--cache');
+  if (cache) mkdirSync(cache, { recursive: true });
   if (cuts) mkdirSync(cuts, { recursive: true });
   const camera = args.includes('--camera') ? await cameraFrames() : undefined;
   const workers = await Promise.all(Array.from({ length: WORKERS }, startWorker));

@@ -401,3 +401,85 @@ describe('plate reading', () => {
     expect(engine.modes).toEqual(['scene']);
   });
 });
+
+describe('what the engine weighed beside each character', () => {
+  /** The marks of the cut the recogniser is given. */
+  const marksIn = (file: Uint8Array) => {
+    const header = new TextDecoder().decode(file.subarray(0, 20));
+    const [, w, h] = /^P5\n(\d+) (\d+)\n255\n/.exec(header)!;
+    return marksOf({ width: Number(w), height: Number(h), data: file.subarray(header.indexOf('255\n') + 4) });
+  };
+  /** One character a mark of "AB 12 C", with the alternatives given for some of them. */
+  const reading = (file: Uint8Array, texts: string[], choices: Record<number, string[]>): EngineReading => {
+    const symbols: ReadSymbol[] = marksIn(file).map((mark, m) => ({
+      text: texts[m],
+      x0: mark.x0,
+      x1: mark.x1,
+      confidence: 90,
+      choices: choices[m],
+    }));
+    return { blocks: [{ lines: [{ text: texts.join('') }] }], symbols };
+  };
+
+  it.each([
+    [
+      'an unknown region mended by a second choice',
+      ['Q', 'B', '1', '2', 'C'],
+      { 0: ['Q', 'O', 'D'] },
+      'DB12C',
+      5,
+    ],
+    [
+      'the first choice that mends it, where two would',
+      ['Q', 'B', '1', '2', 'C'],
+      { 0: ['Q', 'A', 'D'] },
+      'AB12C',
+      5,
+    ],
+    ['no choice mends it: the reading stands', ['Q', 'B', '1', '2', 'C'], { 0: ['Q', 'X'] }, 'QB12C', 5],
+    [
+      'a suffix "1" over a mark too wide for an I: a J',
+      ['A', 'B', '1', '2', '1'],
+      { 4: ['1', '7', 'J'] },
+      'AB12J',
+      1,
+    ],
+    ['the same without alternatives: an I', ['A', 'B', '1', '2', '1'], {}, 'AB12I', 1],
+  ])('%s', async (_name, texts, choices, plate, reads) => {
+    const modes: ReadMode[] = [];
+    const read = async (file: Uint8Array, mode: ReadMode) => {
+      modes.push(mode);
+      return reading(file, texts, choices);
+    };
+    expect(joinedText(await readPlate(groupedPlatePicture(false), read))).toBe(plate);
+    // the alternatives are taken only once no reading gives a whole known plate
+    expect(modes).toHaveLength(reads);
+  });
+
+  describe('a character the engine stretched over two marks', () => {
+    const stretched = (file: Uint8Array, mode: ReadMode, alone: string[]): EngineReading => {
+      if (mode === 'digit') return readingOf([[alone.shift() ?? '']]);
+      const [a, b, d1, d2, c] = marksIn(file);
+      const symbols = [
+        { text: 'A', ...a },
+        { text: 'B', ...b },
+        { text: '8', x0: d1.x0, x1: d2.x1 },
+        { text: 'C', ...c },
+      ].map((s) => ({ ...s, confidence: 90 }));
+      return { blocks: [{ lines: [{ text: 'AB8C' }] }], symbols };
+    };
+
+    it.each([
+      ['each mark read alone as a digit', ['8', '5'], 'AB85C'],
+      ['a mark read alone as nothing: the reading as it was', ['8', ''], 'AB8C'],
+    ])('%s', async (_name, alone, plate) => {
+      const modes: ReadMode[] = [];
+      const read = async (file: Uint8Array, mode: ReadMode) => {
+        modes.push(mode);
+        return stretched(file, mode, alone);
+      };
+      expect(joinedText(await readPlate(groupedPlatePicture(false), read))).toBe(plate);
+      expect(modes.slice(-2)).toEqual(['digit', 'digit']);
+    });
+  });
+});

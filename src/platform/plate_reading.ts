@@ -14,12 +14,16 @@ import {
   type MarkGroup,
 } from './plate_image';
 
-/** One character as the recogniser placed it: its columns in the picture it read, and how sure it was (0–100). */
+/**
+ * One character as the recogniser placed it: its columns in the picture it read, how sure it was
+ * (0–100), and where it gives them, the characters it weighed there, likeliest first.
+ */
 export interface ReadSymbol {
   text: string;
   x0: number;
   x1: number;
   confidence: number;
+  choices?: string[];
 }
 
 /** The recogniser's blocks, and its characters with their places where it gives them. */
@@ -32,9 +36,9 @@ export type ReadImage = (file: Uint8Array, mode: ReadMode) => Promise<EngineRead
 
 /**
  * "line": one line of plate characters; "word": the same as a single word; "free": one line of any
- * characters; "scene": a whole picture, any text.
+ * characters; "scene": a whole picture, any text; "digit", "letter": one character of that kind.
  */
-export type ReadMode = 'line' | 'word' | 'free' | 'scene';
+export type ReadMode = 'line' | 'word' | 'free' | 'scene' | 'digit' | 'letter';
 
 /** A whole Indonesian number: region, digits, suffix. */
 export const PLATE_PATTERN = /^[A-Z]{1,2}[0-9]{1,4}[A-Z]{0,3}$/;
@@ -156,7 +160,15 @@ export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): Group
       .slice(0, Math.max(0, inGroup.length - most));
     const kept = inGroup.filter((symbol) => !doubtful.includes(symbol));
     if (kept.length < fewest || kept.length > most) fitsMarks = false;
-    parts.push(kept.map((symbol) => symbol.text).join(''));
+    parts.push(
+      kept
+        .map((symbol) =>
+          !wantsDigit && asKind(symbol.text, false) === 'I'
+            ? widenedLetter(symbol, kept, group.marks)
+            : symbol.text,
+        )
+        .join(''),
+    );
   }
   const [region, digits, suffix] = parts;
   // with one blank only, the second group may still hold a suffix whose blank was too narrow to see
@@ -259,13 +271,126 @@ function overlapWith(symbol: ReadSymbol, groups: MarkGroup[]): MarkGroup | undef
   return best;
 }
 
-/** What a reading says, from its characters where it gives them (so a letter read twice goes). */
-function readText(reading: EngineReading): string {
-  return reading.symbols
-    ? withoutCaseDoubles(reading.symbols)
-        .map((symbol) => symbol.text)
-        .join('')
-    : joinedText(reading);
+/** What a reading says, from its characters (so a letter read twice goes). */
+function textOf(symbols: ReadSymbol[]): string {
+  return withoutCaseDoubles(symbols)
+    .map((symbol) => symbol.text)
+    .join('');
+}
+
+/** A reading taken as a plate: how well it holds (2 for fitting the cut's marks, 1 for a known region). */
+interface Judged {
+  plate: string;
+  rank: number;
+  byGroups: boolean;
+}
+
+/** Narrower than any character but an "I" (in character heights): a plate's "1" has its flag and foot. */
+const NARROW_MOST = 0.45;
+
+/**
+ * A letter read as "I" over a mark of its own too wide for one (a "J" whose hook the engine missed)
+ * is the likeliest wider letter the engine weighed there.
+ */
+function widenedLetter(symbol: ReadSymbol, symbols: ReadSymbol[], marks: Mark[]): string {
+  const own = marks.filter((mark) => overlap(mark, symbol) > 0);
+  if (own.length !== 1 || symbols.some((other) => other !== symbol && overlap(own[0], other) > 0)) return 'I';
+  if ((own[0].x1 - own[0].x0 + 1) / TARGET_CHAR_HEIGHT <= NARROW_MOST) return 'I';
+  return symbol.choices?.find((c) => c >= 'A' && c <= 'Z' && c !== 'I') ?? 'I';
+}
+
+function overlap(a: { x0: number; x1: number }, b: { x0: number; x1: number }): number {
+  return Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+}
+
+/** How many of the engine's alternatives a character may take, and how many characters at once. */
+const CHOICES_TRIED = 3;
+const CHOICES_CHANGED = 2;
+
+/**
+ * A reading that fits the cut's marks but whose region no plate has, with one or two characters
+ * taken as an alternative the engine weighed there so that its region is one in use: the fewest
+ * characters changed, then the likeliest alternatives. Undefined where there is none, or where the
+ * reading does not fit the marks (then the alternatives that would mend it are guesses).
+ */
+export function repairedByChoices(
+  symbols: ReadSymbol[],
+  judge: (symbols: ReadSymbol[], text: string) => Judged | undefined,
+): string | undefined {
+  if (judge(symbols, textOf(symbols))?.rank !== 2) return undefined;
+  let best: { plate: string; cost: number } | undefined;
+  const visit = (from: number, changed: ReadSymbol[], changes: number, cost: number) => {
+    if (changes > 0 && judge(changed, textOf(changed))?.rank === 3 && (!best || cost < best.cost))
+      best = { plate: judge(changed, textOf(changed))!.plate, cost };
+    if (changes === CHOICES_CHANGED) return;
+    for (let i = from; i < changed.length; i++) {
+      const alternatives = (changed[i].choices ?? []).filter((c) => c !== changed[i].text);
+      for (const [k, text] of alternatives.slice(0, CHOICES_TRIED).entries()) {
+        const next = changed.slice();
+        next[i] = { ...changed[i], text };
+        // a second change costs more than any single one
+        visit(i + 1, next, changes + 1, cost + 1 + k / CHOICES_TRIED + changes * CHOICES_TRIED);
+      }
+    }
+  };
+  visit(0, symbols, 0, 0);
+  return best?.plate;
+}
+
+/**
+ * The characters with each one the engine stretched over two marks of its group read again mark by
+ * mark, alone, as a character of the group's kind, and each one over a mark as wide as two of them
+ * taken twice: a line recogniser gives a character once for as long as it sees it, so "88" and "44"
+ * come out as one, and "85" as an 8 over both. Undefined where no character is so stretched.
+ */
+async function splitCollapsed(
+  cut: GreyImage,
+  groups: MarkGroup[],
+  symbols: ReadSymbol[],
+  read: ReadImage,
+): Promise<ReadSymbol[] | undefined> {
+  const out: ReadSymbol[] = [];
+  let changed = false;
+  for (const symbol of symbols) {
+    const group = overlapWith(symbol, groups);
+    const g = group ? groups.indexOf(group) : -1;
+    const covered = group?.marks.filter((mark) => overlap(mark, symbol) > (mark.x1 - mark.x0) / 2) ?? [];
+    const alone = (mark: Mark) => symbols.every((other) => other === symbol || overlap(mark, other) <= 0);
+    if (covered.length >= 2 && covered.every(alone)) {
+      for (const mark of covered) {
+        const result = await read(
+          encodePgm(columnsOf(cut, mark)),
+          GROUP_WANTS_DIGITS[g] ? 'digit' : 'letter',
+        );
+        const text = asPlateCharacter(joinedText(result));
+        if (text.length !== 1) return undefined;
+        out.push({ ...symbol, text, x0: mark.x0, x1: mark.x1 });
+      }
+      changed = true;
+    } else if (
+      covered.length === 1 &&
+      alone(covered[0]) &&
+      characterRange([covered[0]], GROUP_WANTS_DIGITS[g])[0] === 2
+    ) {
+      const middle = Math.round((covered[0].x0 + covered[0].x1) / 2);
+      out.push({ ...symbol, x1: middle }, { ...symbol, x0: middle + 1 });
+      changed = true;
+    } else out.push(symbol);
+  }
+  return changed ? out : undefined;
+}
+
+/** The columns of a mark, on white a character height wide at each side: one character to read alone. */
+function columnsOf(image: GreyImage, mark: Mark): GreyImage {
+  const margin = TARGET_CHAR_HEIGHT;
+  const width = mark.x1 - mark.x0 + 1 + 2 * margin;
+  const data = new Uint8Array(width * image.height).fill(255);
+  for (let y = 0; y < image.height; y++)
+    data.set(
+      image.data.subarray(y * image.width + mark.x0, y * image.width + mark.x1 + 1),
+      y * width + margin,
+    );
+  return { width, height: image.height, data };
 }
 
 /** Whether some group has a mark as wide as two of its characters run together. */
@@ -337,20 +462,38 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       [() => cut, 'word'],
       [() => cut, 'free'],
     ];
+    const judge = (symbols: ReadSymbol[] | undefined, text: string): Judged | undefined => {
+      const byGroups = symbols && cut.groups && plateByGroups(symbols, cut.groups);
+      const plate = byGroups ? byGroups.plate : correctPlate(text);
+      if (plate === undefined) return undefined;
+      const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
+      // a region no plate has is a misread as sure as a reading that does not fit the marks
+      return { plate, rank: (fits ? 2 : 0) + (hasKnownRegion(plate) ? 1 : 0), byGroups: !!byGroups };
+    };
+    let repaired: string | undefined;
+    let firstSymbols: ReadSymbol[] | undefined;
     for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
-      const byGroups = result.symbols && cut.groups && plateByGroups(result.symbols, cut.groups);
-      const plate = byGroups ? byGroups.plate : correctPlate(readText(result));
-      if (plate !== undefined) {
-        const fits = byGroups ? byGroups.fitsMarks : plate.length >= fewest && plate.length <= most;
-        const known = hasKnownRegion(plate);
-        if (fits && known && t === 0 && byGroups && cut.groups && runTogether(cut.groups))
+      const symbols = result.symbols;
+      if (t === 0) firstSymbols = symbols;
+      const judged = judge(symbols, symbols ? textOf(symbols) : joinedText(result));
+      if (judged !== undefined) {
+        const { plate, rank } = judged;
+        if (rank === 3 && t === 0 && judged.byGroups && cut.groups && runTogether(cut.groups))
           return asText(await checkedRunTogether(cut, cut.groups, plate, read));
-        if (fits && known) return asText(plate);
-        // a region no plate has is a misread as sure as a reading that does not fit the marks
-        const rank = (fits ? 2 : 0) + (known ? 1 : 0);
+        if (rank === 3) return asText(plate);
         if (!plausible || rank > plausible.rank) plausible = { plate, rank };
       } else if (!first || joinedText(first) === '') first = result;
+      if (symbols && repaired === undefined) {
+        repaired = repairedByChoices(symbols, judge);
+      }
+    }
+    // where no reading gave a whole known plate, the characters the engine weighed second may
+    if (repaired !== undefined) return asText(repaired);
+    if (firstSymbols && cut.groups) {
+      const split = await splitCollapsed(cut, cut.groups, firstSymbols, read);
+      const judged = split && judge(split, textOf(split));
+      if (judged && judged.rank === 3) return asText(judged.plate);
     }
     // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
     if (plausible !== undefined) return asText(plausible.plate);

@@ -11,6 +11,8 @@ export const CHARACTERS: Record<ReadMode, string | undefined> = {
   word: PLATE_CHARACTERS,
   free: undefined,
   scene: undefined,
+  digit: '0123456789',
+  letter: PLATE_CHARACTERS.slice(0, 26),
 };
 
 /** The line height the recogniser was trained on. */

@@ -82,10 +82,7 @@ export class TesseractTextRecognition extends PlateEngineService<Worker> {
         load_freq_dawg: '0',
       },
     );
-    await worker.setParameters({
-      tessedit_pageseg_mode: tesseract.PSM.SINGLE_LINE,
-      tessedit_char_whitelist: PLATE_CHARACTERS,
-    });
+    await worker.setParameters(ENGINE_PARAMETERS);
     return worker;
   }
 
@@ -94,12 +91,25 @@ export class TesseractTextRecognition extends PlateEngineService<Worker> {
   }
 }
 
+/**
+ * The worker's settings: one line of plate characters, and the characters the engine weighed for each
+ * one it gives (only its page markup carries them).
+ */
+export const ENGINE_PARAMETERS: Record<string, string> = {
+  tessedit_pageseg_mode: '7',
+  tessedit_char_whitelist: PLATE_CHARACTERS,
+  lstm_choice_mode: '2',
+  hocr_char_boxes: '1',
+};
+
 /** The engine's settings for each way of reading; the worker starts with those of "line". */
 export const MODES: Record<ReadMode, Record<string, string> | undefined> = {
   line: undefined,
   word: { tessedit_pageseg_mode: '8' },
   free: { tessedit_char_whitelist: '' },
   scene: { tessedit_pageseg_mode: '11', tessedit_char_whitelist: '' },
+  digit: { tessedit_pageseg_mode: '10', tessedit_char_whitelist: '0123456789' },
+  letter: { tessedit_pageseg_mode: '10', tessedit_char_whitelist: PLATE_CHARACTERS.slice(0, 26) },
 };
 
 export async function readBlocks(
@@ -112,6 +122,7 @@ export async function readBlocks(
   const { data } = await worker.recognize(file as unknown as Blob, parameters as never, {
     text: false,
     blocks: true,
+    hocr: true,
   });
   const blocks: RecognisedBlock[] = [];
   const symbols: ReadSymbol[] = [];
@@ -128,7 +139,32 @@ export async function readBlocks(
             confidence: symbol.confidence,
           });
   }
+  const weighed = symbolChoices(data.hocr ?? '');
+  // the markup walks the same characters in the same order; where it does not, no choices at all
+  if (weighed.length === symbols.length && weighed.every((w, i) => w.text === symbols[i].text))
+    symbols.forEach((symbol, i) => (symbol.choices = weighed[i].choices));
   return { blocks, symbols };
+}
+
+const HOCR_SPAN =
+  /<span class='ocrx_cinfo'(?: id='(lstm_choices|choice)_[^']*')?(?: title='([^']*)')?>([^<]*)/g;
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** Each character of the engine's page markup with the characters it weighed there, likeliest first. */
+export function symbolChoices(hocr: string): { text: string; choices: string[] }[] {
+  const out: { text: string; choices: string[] }[] = [];
+  for (const [, kind, title, body] of hocr.matchAll(HOCR_SPAN)) {
+    const text = body.replace(/&[#\w]+;/g, (e) => ENTITIES[e] ?? e);
+    if (kind === 'choice') out.at(-1)?.choices.push(text);
+    else if (kind === undefined && title?.startsWith('x_bboxes')) out.push({ text, choices: [] });
+  }
+  return out;
 }
 
 export function createTesseractTextRecognition(debugLog: DebugLog): TextRecognitionService {
