@@ -427,14 +427,14 @@ describe('what the engine weighed beside each character', () => {
       ['Q', 'B', '1', '2', 'C'],
       { 0: ['Q', 'O', 'D'] },
       'DB12C',
-      5,
+      1,
     ],
     [
       'the first choice that mends it, where two would',
       ['Q', 'B', '1', '2', 'C'],
       { 0: ['Q', 'A', 'D'] },
       'AB12C',
-      5,
+      1,
     ],
     ['no choice mends it: the reading stands', ['Q', 'B', '1', '2', 'C'], { 0: ['Q', 'X'] }, 'QB12C', 5],
     [
@@ -452,7 +452,7 @@ describe('what the engine weighed beside each character', () => {
       return reading(file, texts, choices);
     };
     expect(joinedText(await readPlate(groupedPlatePicture(false), read))).toBe(plate);
-    // the alternatives are taken only once no reading gives a whole known plate
+    // a reading mended by its alternatives is not read again in other ways
     expect(modes).toHaveLength(reads);
   });
 

@@ -339,8 +339,8 @@ export function repairedByChoices(
 
 /**
  * The characters with each one the engine stretched over two marks of its group read again mark by
- * mark, alone, as a character of the group's kind, and each one over a mark as wide as two of them
- * taken twice: a line recogniser gives a character once for as long as it sees it, so "88" and "44"
+ * mark, alone, as a character of the group's kind, and each digit over a mark as wide as two digits
+ * taken twice (a letter may be that wide alone): a line recogniser gives a character once for as long as it sees it, so "88" and "44"
  * come out as one, and "85" as an 8 over both. Undefined where no character is so stretched.
  */
 async function splitCollapsed(
@@ -368,9 +368,10 @@ async function splitCollapsed(
       }
       changed = true;
     } else if (
+      GROUP_WANTS_DIGITS[g] &&
       covered.length === 1 &&
       alone(covered[0]) &&
-      characterRange([covered[0]], GROUP_WANTS_DIGITS[g])[0] === 2
+      characterRange([covered[0]], true)[0] === 2
     ) {
       const middle = Math.round((covered[0].x0 + covered[0].x1) / 2);
       out.push({ ...symbol, x1: middle }, { ...symbol, x0: middle + 1 });
@@ -470,7 +471,6 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       // a region no plate has is a misread as sure as a reading that does not fit the marks
       return { plate, rank: (fits ? 2 : 0) + (hasKnownRegion(plate) ? 1 : 0), byGroups: !!byGroups };
     };
-    let repaired: string | undefined;
     let firstSymbols: ReadSymbol[] | undefined;
     for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
@@ -484,12 +484,11 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
         if (rank === 3) return asText(plate);
         if (!plausible || rank > plausible.rank) plausible = { plate, rank };
       } else if (!first || joinedText(first) === '') first = result;
-      if (symbols && repaired === undefined) {
-        repaired = repairedByChoices(symbols, judge);
-      }
+      // a reading that fits but for its region is mended by what the engine weighed before a later
+      // reading of another kind is asked: those read a whole known plate wrong as often
+      const repaired = symbols && repairedByChoices(symbols, judge);
+      if (repaired !== undefined) return asText(repaired);
     }
-    // where no reading gave a whole known plate, the characters the engine weighed second may
-    if (repaired !== undefined) return asText(repaired);
     if (firstSymbols && cut.groups) {
       const split = await splitCollapsed(cut, cut.groups, firstSymbols, read);
       const judged = split && judge(split, textOf(split));
