@@ -1,10 +1,7 @@
 // not every browser has idle callbacks; a short timer stands in for one there
 
-/** Runs `run` in an idle moment, at the latest after `timeoutMs`; gives the handle to cancel it. */
+/** Runs `run` in an idle moment, at the latest after `timeoutMs`. */
 export const whenIdle = (run: () => void, timeoutMs: number): number =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(run, { timeout: timeoutMs })
     : window.setTimeout(run, 50);
-
-export const cancelIdle = (id: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : window.clearTimeout(id);
