@@ -343,7 +343,10 @@ const MAX_COUNTERS_SPAN = 0.6;
 /** Whether every mark of `line` lies inside a mark of `other` not much taller than it, within a part of `other`'s span. */
 function withinMarksOf(line: PlateLine, other: PlateLine): boolean {
   const slack = 2;
-  const span = (l: PlateLine) => boundsOf(l).x1 - boundsOf(l).x0 + 1;
+  const span = (l: PlateLine) => {
+    const box = boundsOf(l);
+    return box.x1 - box.x0 + 1;
+  };
   if (span(line) > MAX_COUNTERS_SPAN * span(other)) return false;
   return line.chars.every((c) =>
     other.chars.some(

@@ -320,8 +320,10 @@ export function repairedByChoices(
   if (judge(symbols, textOf(symbols))?.rank !== 2) return undefined;
   let best: { plate: string; cost: number } | undefined;
   const visit = (from: number, changed: ReadSymbol[], changes: number, cost: number) => {
-    if (changes > 0 && judge(changed, textOf(changed))?.rank === 3 && (!best || cost < best.cost))
-      best = { plate: judge(changed, textOf(changed))!.plate, cost };
+    if (changes > 0 && (!best || cost < best.cost)) {
+      const judged = judge(changed, textOf(changed));
+      if (judged?.rank === 3) best = { plate: judged.plate, cost };
+    }
     if (changes === CHOICES_CHANGED) return;
     for (let i = from; i < changed.length; i++) {
       const alternatives = (changed[i].choices ?? []).filter((c) => c !== changed[i].text);
