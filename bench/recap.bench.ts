@@ -10,8 +10,8 @@ import { describeBreakdown, traced, type PageFrame } from './frame_trace';
 const SIZES = [200, 2000, 10000];
 const RUNS = 7;
 const GOAL_MS = 300;
-/** Flings of each page, taken in turn, and the frame the goal allows while scrolling. */
-const FLINGS = 5;
+/** Flings of each page, taken in turn (RECAP_FLINGS=N for another number), and the frame the goal allows while scrolling. */
+const FLINGS = Number(process.env.RECAP_FLINGS ?? 5);
 const FRAME_GOAL_MS = 50;
 /** Touch flicks a fling: a thumb from y 700 to 200 in 10 ms steps of 50 px (5,000 px/s), 0.9 s apart. */
 const FLICKS = 6;
@@ -67,7 +67,9 @@ const PAGE_HELPERS = `
         duration: entry.duration,
         parts: 'render at ' + at(entry.renderStart) + ', style and layout at ' + at(entry.styleAndLayoutStart) +
           ', blocking ' + Math.round(entry.blockingDuration) + '; ' +
-          entry.scripts.map((s) => s.invoker + ' at ' + at(s.startTime) + ' for ' + Math.round(s.duration)).join(', '),
+          entry.scripts.map((s) => s.invoker + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : '') + ' at ' + at(s.startTime) +
+            ' for ' + Math.round(s.duration) + (s.forcedStyleAndLayoutDuration >= 1 ? ' (forced style and layout ' +
+            Math.round(s.forcedStyleAndLayoutDuration) + ')' : '')).join(', '),
       };
     },
     shown: [],
@@ -353,7 +355,7 @@ function describeFlings(name: string, flings: FlingFigures[]): string {
     `  ${name}: frame interval median ${of('medianInterval').toFixed(1)} ms, longest ${of('longestInterval').toFixed(0)} ms ` +
     `(${range('longestInterval')}), ${(of('overGoal') * 100).toFixed(1)}% of frames over ${FRAME_GOAL_MS} ms, ` +
     `${clean} of ${flings.length} flings with no interval over ${FRAME_GOAL_MS} ms; ` +
-    `${of('longFrames').toFixed(0)} long animation frames (${range('longFrames')}), the longest ${of('longestLongFrame').toFixed(0)} ms ` +
+    `${of('longFrames').toFixed(0)} long animation frames (${range('longFrames')}; ${flings.reduce((sum, f) => sum + f.longFrames, 0)} in all), the longest ${of('longestLongFrame').toFixed(0)} ms ` +
     `in the fling, ${of('longestJump').toFixed(0)} ms in the jumps, ${cleanOwn} of ${flings.length} flings with none`
   );
 }
@@ -416,6 +418,8 @@ async function openRecap(app: AppUnderTest, size: number): Promise<Page> {
 const OTHER_DIST = process.env.RECAP_OTHER_DIST;
 // RECAP_TRACE=1: one more fling of each build, traced, with what its main thread did in its long frames
 const TRACE = Boolean(process.env.RECAP_TRACE);
+// RECAP_SHOW_LONG=1: what the page says of each long frame of this build's recap, as it comes
+const SHOW_LONG = Boolean(process.env.RECAP_SHOW_LONG);
 // RECAP_FLING=wheel or touch: only those flings (both by default)
 const FLING = process.env.RECAP_FLING;
 // RECAP_POINTER=away: the flings without the desktop pointer left over the rows by the last click
@@ -433,7 +437,11 @@ async function flingRounds(fling: Flinger, page: Page, otherPage: Page | undefin
   const floor: FlingFigures[] = [];
   const otherRecap: FlingFigures[] = [];
   for (let round = 0; round < FLINGS; round++) {
-    recap.push(figures(await fling(page, 'recap')));
+    const flung = await fling(page, 'recap');
+    if (SHOW_LONG)
+      for (const frame of flung.frameTimes)
+        console.log(`    long frame ${Math.round(frame.duration)} ms: ${frame.parts}`);
+    recap.push(figures(flung));
     floor.push(figures(await fling(page, 'plain')));
     if (otherPage) otherRecap.push(figures(await fling(otherPage, 'recap')));
   }

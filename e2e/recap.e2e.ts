@@ -301,6 +301,55 @@ describe('a long day in the recap', () => {
     expect(Math.max(...counts.after.map(Number))).toBeGreaterThan(counts.lastDrawn);
   });
 
+  it.each([
+    ['a slow scroll, a row a frame, between frames', 56, 'between frames'],
+    ['a fast scroll, a third of the view a frame, in the frames', 'third', 'in frames'],
+  ] as const)('draws the neighbourhood of %s', async (_name, step, expected) => {
+    await openRecap();
+    const screen = app.page.locator('[data-page="RekapParkir"]');
+    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    const changes = await screen.evaluate(async (screen, step) => {
+      const body = screen.querySelectorAll('[role=rowgroup]')[1];
+      await new Promise<void>((resolve) => {
+        let quiet = setTimeout(resolve, 500);
+        new MutationObserver((_, self) => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => (self.disconnect(), resolve()), 500);
+        }).observe(body, { childList: true });
+      });
+      // the rows a timer task or an animation callback added, taken as soon as it returns
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(body, { childList: true });
+      const counts = { 'between frames': 0, 'in frames': 0 };
+      const counted =
+        <A extends unknown[]>(where: keyof typeof counts, callback: (...args: A) => void) =>
+        (...args: A) => {
+          callback(...args);
+          counts[where] += observer.takeRecords().filter((record) => record.addedNodes.length).length;
+        };
+      const { setTimeout: timeout, requestAnimationFrame: frame } = window;
+      window.setTimeout = ((callback: () => void, ms?: number) =>
+        timeout(counted('between frames', callback), ms)) as typeof window.setTimeout;
+      window.requestAnimationFrame = (callback) => frame(counted('in frames', callback));
+      try {
+        const by = step === 'third' ? screen.clientHeight / 3 : step;
+        for (let i = 0; i < 40; i++) {
+          await new Promise((resolve) => frame(resolve));
+          screen.scrollTop += by;
+        }
+        await new Promise((resolve) => timeout(resolve, 1000));
+      } finally {
+        window.setTimeout = timeout;
+        window.requestAnimationFrame = frame;
+        observer.disconnect();
+      }
+      return counts;
+    }, step);
+    const other = expected === 'in frames' ? 'between frames' : 'in frames';
+    expect(changes[expected], JSON.stringify(changes)).toBeGreaterThan(0);
+    expect(changes[other], JSON.stringify(changes)).toBe(0);
+  });
+
   it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
     await openRecap();
     const page = app.page;

@@ -1,5 +1,5 @@
 // Which blocks of a long list are drawn: the view, then one block at a time towards the view's
-// neighbourhood between frames; a scroll that leaves part of the view bare adds at most one block a
+// neighbourhood, between frames or, in a fast scroll, in them; a scroll that leaves part of the view bare adds at most one block a
 // frame, so no frame lays out more than one block's rows; blocks far from the view are dropped.
 import { useLayoutEffect, type RefObject } from 'react';
 
@@ -58,9 +58,10 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
  * each made by `build` and placed by it (given a dropped block to fill in again, when there is one);
  * before the view is measured (or where nothing is laid out, as in a test document), the first
  * `first` blocks. The blocks are the hook's own, not React's: no render around a change. A scroll
- * event writes to the page only when the view lacks a block; the neighbourhood is added after the
- * frame, in a task of its own that lays the block out there and then, so that the frame bringing it
- * into view has only to paint it.
+ * event writes to the page only when the view lacks a block. While the view moves slowly, the
+ * neighbourhood is added after the frame, in a task of its own that lays the block out there and then,
+ * so that the frame bringing it into view has only to paint it; while it moves half a block a frame or
+ * more, a block a frame, in the frame's animation callback.
  */
 export function useBlocksNearView(
   body: RefObject<HTMLElement | null>,
@@ -102,25 +103,43 @@ export function useBlocksNearView(
     let frame = 0;
     let fill = 0;
     let fillFrame = 0;
-    const ranges = (): [BlockRange, BlockRange] | undefined => {
+    // where the view's top was at the last scroll, and whether it moved half a block or more since
+    let lastTop: number | undefined;
+    let fast = false;
+    const ranges = (): [BlockRange, BlockRange, number] | undefined => {
       const box = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       if (!box.height) return undefined;
       const top = box.top - element.getBoundingClientRect().top;
       const block = (y: number) => Math.min(blockCount, Math.max(0, Math.floor(y / blockHeight)));
       const view: BlockRange = [block(top), Math.max(block(top) + 1, block(top + box.height) + 1)];
       const margin = box.height * ahead;
-      return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)]];
+      return [view, [block(top - margin), Math.max(view[1], block(top + box.height + margin) + 1)], top];
     };
     const lacksView = (range: BlockRange, view: BlockRange) =>
       range[0] > view[0] || range[1] < Math.min(view[1], blockCount);
-    // a scroll event comes before the frame's animation callbacks: a block it added fills this frame
-    let addedByScroll = false;
+    // the frame asked for waits one more: it was asked for in a scroll event, which comes before the
+    // frame's animation callbacks, or that scroll has changed the page in this frame already
+    let deferred = false;
+    // In a frame's animation callback: the rest of the view, and, while the view moves fast, the
+    // neighbourhood too. A fast scroll needs a block nearly every frame; added between frames, the
+    // block opened the next frame early and that frame's wait for its turn counted as part of it.
     const nextFrame = () => {
       frame = 0;
-      if (addedByScroll) {
-        addedByScroll = false;
+      if (deferred) {
+        deferred = false;
         frame = requestAnimationFrame(nextFrame);
-      } else step(false);
+        return;
+      }
+      const measured = ranges();
+      if (!measured) return;
+      const [view, wanted] = measured;
+      if (!lacksView(drawn, view) && !fast) {
+        if (!same(drawn, wanted)) fill ||= window.setTimeout(fillNeighbourhood, 0);
+        return;
+      }
+      const next = nextDrawn(drawn, view, wanted);
+      if (next !== drawn) draw(next);
+      if (!same(next, wanted)) frame = requestAnimationFrame(nextFrame);
     };
     const fillAfterNextFrame = () => {
       fillFrame ||= requestAnimationFrame(() => {
@@ -128,14 +147,18 @@ export function useBlocksNearView(
         fill ||= window.setTimeout(fillNeighbourhood, 0);
       });
     };
-    // The neighbourhood, a block at a time between frames, laid out at once: the frame that brings
-    // the block into view only paints it, where a block added in the frame cost it its style and
-    // layout too (the longest frames of a fling).
+    // While the view moves slowly, the neighbourhood a block at a time between frames, laid out at
+    // once: the frame that brings the block into view only paints it, where a block added in the
+    // frame cost it its style and layout too.
     const fillNeighbourhood = () => {
       fill = 0;
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
+      if (fast && !lacksView(drawn, view)) {
+        frame ||= requestAnimationFrame(nextFrame);
+        return;
+      }
       const next = nextDrawn(drawn, view, wanted);
       if (next === drawn) return;
       draw(next);
@@ -146,18 +169,24 @@ export function useBlocksNearView(
     const step = (scrolled: boolean) => {
       const measured = ranges();
       if (!measured) return;
-      const [view, wanted] = measured;
+      const [view, wanted, top] = measured;
+      fast = lastTop !== undefined && Math.abs(top - lastTop) >= blockHeight / 2;
+      lastTop = top;
+      let changed = false;
       if (lacksView(drawn, view) || drawn[0] === drawn[1]) {
         const next = nextDrawn(drawn, view, wanted, false);
-        if (next !== drawn) {
-          draw(next);
-          addedByScroll ||= scrolled;
-        }
-        // the rest of the view in the next frames, a block each
-        if (lacksView(next, view)) frame ||= requestAnimationFrame(nextFrame);
+        changed = next !== drawn;
+        if (changed) draw(next);
+      }
+      if (same(drawn, wanted)) return;
+      if (lacksView(drawn, view) || fast) {
+        // the rest of the view, or the neighbourhood of a fast scroll, a block a frame from the next
+        // frame on: a frame asked for in a scroll event would run in this one
+        if (scrolled && (changed || !frame)) deferred = true;
+        frame ||= requestAnimationFrame(nextFrame);
       }
       // right after this frame, in the time before the next one: the block the scroll reaches next
-      if (!same(drawn, wanted)) fill ||= window.setTimeout(fillNeighbourhood, 0);
+      else fill ||= window.setTimeout(fillNeighbourhood, 0);
     };
     if (ranges()) step(false);
     else draw([0, Math.min(first, blockCount)]);
