@@ -253,6 +253,19 @@ describe('daily recap', () => {
   });
 });
 
+/** Resolves once no block of the recap's rows has come or gone for half a second. */
+const rowsAtRest = (screen: Locator) =>
+  screen.evaluate(
+    (screen) =>
+      new Promise<void>((resolve) => {
+        let quiet = setTimeout(resolve, 500);
+        new MutationObserver((_, self) => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => (self.disconnect(), resolve()), 500);
+        }).observe(screen.querySelectorAll('[role=rowgroup]')[1], { childList: true });
+      }),
+  );
+
 describe('a long day in the recap', () => {
   const LONG_DAY = 1000;
   const BLOCK_ROWS = 5;
@@ -308,15 +321,9 @@ describe('a long day in the recap', () => {
     await openRecap();
     const screen = app.page.locator('[data-page="RekapParkir"]');
     await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    await rowsAtRest(screen);
     const changes = await screen.evaluate(async (screen, step) => {
       const body = screen.querySelectorAll('[role=rowgroup]')[1];
-      await new Promise<void>((resolve) => {
-        let quiet = setTimeout(resolve, 500);
-        new MutationObserver((_, self) => {
-          clearTimeout(quiet);
-          quiet = setTimeout(() => (self.disconnect(), resolve()), 500);
-        }).observe(body, { childList: true });
-      });
       // the rows a timer task or an animation callback added, taken as soon as it returns
       const observer = new MutationObserver(() => undefined);
       observer.observe(body, { childList: true });
@@ -355,16 +362,10 @@ describe('a long day in the recap', () => {
     const page = app.page;
     const screen = page.locator('[data-page="RekapParkir"]');
     await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    // the neighbourhood drawn first, so what follows is the jump's own
+    await rowsAtRest(screen);
     const jump = await screen.evaluate(async (screen) => {
       const body = screen.querySelectorAll('[role=rowgroup]')[1];
-      // the neighbourhood drawn first, so what follows is the jump's own
-      await new Promise<void>((resolve) => {
-        let quiet = setTimeout(resolve, 500);
-        new MutationObserver((_, self) => {
-          clearTimeout(quiet);
-          quiet = setTimeout(() => (self.disconnect(), resolve()), 500);
-        }).observe(body, { childList: true });
-      });
       let added = 0;
       const observer = new MutationObserver((records) => {
         for (const record of records)
