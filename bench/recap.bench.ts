@@ -10,7 +10,10 @@ import { describeBreakdown, traced, type PageFrame } from './frame_trace';
 const SIZES = [200, 2000, 10000];
 const RUNS = 7;
 const GOAL_MS = 300;
-/** Flings of each page, taken in turn (RECAP_FLINGS=N for another number), and the frame the goal allows while scrolling. */
+/**
+ * Flings of each page, taken in turn (RECAP_FLINGS=N for another number), and the frame the goal
+ * allows while scrolling.
+ */
 const FLINGS = Number(process.env.RECAP_FLINGS ?? 5);
 const FRAME_GOAL_MS = 50;
 /** Touch flicks a fling: a thumb from y 700 to 200 in 10 ms steps of 50 px (5,000 px/s), 0.9 s apart. */

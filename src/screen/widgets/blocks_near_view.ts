@@ -134,13 +134,25 @@ export function useBlocksNearView(
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      if (!lacksView(drawn, view) && !fast) {
-        if (!same(drawn, wanted)) fill ||= window.setTimeout(fillNeighbourhood, 0);
-        return;
+      if (lacksView(drawn, view) || fast) {
+        const next = nextDrawn(drawn, view, wanted);
+        if (next !== drawn) draw(next);
       }
-      const next = nextDrawn(drawn, view, wanted);
-      if (next !== drawn) draw(next);
-      if (!same(next, wanted)) frame = requestAnimationFrame(nextFrame);
+      carryOn(view, wanted);
+    };
+    // What follows a step: the rest of the view, or the neighbourhood of a fast scroll, a block a frame
+    // in the frames; the neighbourhood of a slow one a block at a time right after a frame.
+    const carryOn = (
+      view: BlockRange,
+      wanted: BlockRange,
+      { afterFrame = false, deferFrame = false } = {},
+    ) => {
+      if (same(drawn, wanted)) return;
+      if (lacksView(drawn, view) || fast) {
+        if (deferFrame) deferred = true;
+        frame ||= requestAnimationFrame(nextFrame);
+      } else if (afterFrame) fillAfterNextFrame();
+      else fill ||= window.setTimeout(fillNeighbourhood, 0);
     };
     const fillAfterNextFrame = () => {
       fillFrame ||= requestAnimationFrame(() => {
@@ -156,16 +168,14 @@ export function useBlocksNearView(
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      if (fast && !lacksView(drawn, view)) {
-        frame ||= requestAnimationFrame(nextFrame);
-        return;
+      if (!fast || lacksView(drawn, view)) {
+        const next = nextDrawn(drawn, view, wanted);
+        if (next !== drawn) {
+          draw(next);
+          void element.offsetHeight;
+        }
       }
-      const next = nextDrawn(drawn, view, wanted);
-      if (next === drawn) return;
-      draw(next);
-      void element.offsetHeight;
-      if (lacksView(next, view)) frame ||= requestAnimationFrame(nextFrame);
-      else if (!same(next, wanted)) fillAfterNextFrame();
+      carryOn(view, wanted, { afterFrame: true });
     };
     const step = (scrolled: boolean) => {
       const measured = ranges();
@@ -179,15 +189,8 @@ export function useBlocksNearView(
         changed = next !== drawn;
         if (changed) draw(next);
       }
-      if (same(drawn, wanted)) return;
-      if (lacksView(drawn, view) || fast) {
-        // the rest of the view, or the neighbourhood of a fast scroll, a block a frame from the next
-        // frame on: a frame asked for in a scroll event would run in this one
-        if (scrolled && (changed || !frame)) deferred = true;
-        frame ||= requestAnimationFrame(nextFrame);
-      }
-      // right after this frame, in the time before the next one: the block the scroll reaches next
-      else fill ||= window.setTimeout(fillNeighbourhood, 0);
+      // a frame asked for in a scroll event would run in this one
+      carryOn(view, wanted, { deferFrame: scrolled && (changed || !frame) });
     };
     if (ranges()) step(false);
     else draw([0, Math.min(first, blockCount)]);
