@@ -59,7 +59,7 @@ export async function traced<T>(
   page: Page,
   run: () => Promise<T>,
   frames: (result: T) => { mark: string; markAt: number; frames: PageFrame[] },
-): Promise<{ result: T; breakdown: FrameBreakdown[] }> {
+): Promise<{ result: T; breakdown: FrameBreakdown[]; fullCollections: number[] }> {
   await browser.startTracing(page, { categories: CATEGORIES });
   let result: T;
   let buffer: Buffer;
@@ -101,7 +101,11 @@ export async function traced<T>(
       .map(({ event }) => `${event.name} @${((event.ts - from) / 1000).toFixed(0)}`);
     return { ...frame, kinds, opening };
   });
-  return { result: result!, breakdown };
+  // the main thread's pause (ms) in each full collection of garbage the run held
+  const fullCollections = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'MajorGC')
+    .map((e) => e.dur! / 1000);
+  return { result: result!, breakdown, fullCollections };
 }
 
 /** Each event's time less the time of the events it holds. */

@@ -526,7 +526,7 @@ async function main(): Promise<void> {
         [OTHER_DIST, other],
       ] as const) {
         if (!each) continue;
-        const { result, breakdown } = await traced(
+        const { result, breakdown, fullCollections } = await traced(
           each.browser,
           each.page,
           () => (FLING === 'touch' ? touch : wheel)(each.page, 'recap'),
@@ -542,6 +542,10 @@ async function main(): Promise<void> {
         );
         for (const frame of longest) console.log(`    long frame ${describeBreakdown(frame)}`);
         if (!longest.length) console.log('    no long animation frame');
+        console.log(
+          `    full collections of garbage: ${fullCollections.length}, pausing the main thread ` +
+            `${fullCollections.map((ms) => ms.toFixed(0)).join(', ') || '–'} ms`,
+        );
       }
     }
 

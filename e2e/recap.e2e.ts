@@ -5,6 +5,7 @@ import { closeBar, requestFields } from './flows';
 import { debugLines, payQrisCode, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
 import { localDateTime } from '../server/time';
+import { LATE_MS } from '../src/screen/widgets/blocks_near_view';
 
 let app: AppUnderTest;
 
@@ -357,6 +358,53 @@ describe('a long day in the recap', () => {
     expect(changes[other], JSON.stringify(changes)).toBe(0);
   });
 
+  it('holds a block back from a frame that began late, and from that frame only', async () => {
+    await openRecap();
+    const screen = app.page.locator('[data-page="RekapParkir"]');
+    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    await rowsAtRest(screen);
+    const heldUp = [6, 12, 13, 20, 26, 27];
+    const frames = await screen.evaluate(
+      async (screen, { heldUp, lateMs }) => {
+        const body = screen.querySelectorAll('[role=rowgroup]')[1];
+        let added = 0;
+        const observer = new MutationObserver((records) => {
+          for (const record of records) added += record.addedNodes.length;
+        });
+        observer.observe(body, { childList: true });
+        // A fast scroll, a third of the view a frame, from this animation callback: asked for before
+        // the list's own, it runs first in each frame, so its count holds what the list's callback drew
+        // in the frame before. In the frames held up, it keeps the thread past the late mark.
+        const frames: Array<{ late: number; blocksBefore: number }> = [];
+        await new Promise<void>((resolve) => {
+          const step = (time: number) => {
+            const blocksBefore = added;
+            added = 0;
+            if (heldUp.includes(frames.length)) while (performance.now() < time + lateMs + 15);
+            frames.push({ late: performance.now() - time, blocksBefore });
+            if (frames.length > 30) return resolve();
+            screen.scrollTop += screen.clientHeight / 3;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        observer.disconnect();
+        return frames;
+      },
+      { heldUp, lateMs: LATE_MS },
+    );
+    const onTime = (frame: number) => frames[frame].late < LATE_MS - 5;
+    const seen = JSON.stringify(frames);
+    // a frame held up after one on time draws nothing; the second of two held up draws all the same
+    const held = heldUp.filter((frame) => !heldUp.includes(frame - 1) && onTime(frame - 1));
+    const second = heldUp.filter((frame) => heldUp.includes(frame - 1) && onTime(frame - 2));
+    expect(held.length, seen).toBeGreaterThan(1);
+    expect(second.length, seen).toBeGreaterThan(0);
+    for (const frame of held) expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBe(0);
+    for (const frame of second)
+      expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBeGreaterThan(0);
+  });
+
   it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
     await openRecap();
     const page = app.page;
@@ -377,7 +425,9 @@ describe('a long day in the recap', () => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       await frame();
       screen.scrollTop = screen.scrollHeight / 2;
-      for (let i = 0; i < 8; i++) {
+      // each frame's count is taken before the list's own animation callback in it: it holds what the
+      // frame before drew in its callback, and what was added between the two
+      for (let i = 0; i < 9; i++) {
         await frame();
         perFrame.push(added);
         added = 0;
@@ -396,13 +446,14 @@ describe('a long day in the recap', () => {
         }));
       return { perFrame, inView, viewTop: view.top, viewBottom: view.bottom };
     });
-    // the jump's frame draws one block, not the view; the view follows over the next frames (an
-    // animation callback's count can also hold a neighbourhood block added between frames after the
-    // frame before, drawn in a frame of its own)
+    // the first frame to draw after the jump draws one block, not the view (the jump's frame, unless it
+    // began late); the view follows over the next frames (a count can also hold a neighbourhood block
+    // added between frames after the frame before, drawn in a frame of its own)
     const frames = String(jump.perFrame);
-    expect(jump.perFrame[0], frames).toBe(BLOCK_ROWS);
-    expect(Math.max(...jump.perFrame), frames).toBeLessThanOrEqual(2 * BLOCK_ROWS);
-    expect(jump.perFrame.filter((rows) => rows > 0).length, frames).toBeGreaterThan(2);
+    const drawing = jump.perFrame.filter((rows) => rows > 0);
+    expect(drawing[0], frames).toBe(BLOCK_ROWS);
+    expect(Math.max(...drawing), frames).toBeLessThanOrEqual(2 * BLOCK_ROWS);
+    expect(drawing.length, frames).toBeGreaterThan(2);
     // every row from the view's top to its bottom, one after the other at its own height
     const { inView } = jump;
     expect(inView.length).toBeGreaterThan(8);

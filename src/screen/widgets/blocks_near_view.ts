@@ -1,10 +1,16 @@
 // Which blocks of a long list are drawn: the view, then one block at a time towards the view's
 // neighbourhood, between frames or, in a fast scroll, in them; a scroll that leaves part of the view
-// bare adds at most one block a frame, so no frame lays out more than one block's rows; blocks far
-// from the view are dropped.
+// bare adds at most one block a frame, so no frame lays out more than one block's rows, and none that
+// began late; blocks far from the view are dropped.
 import { useLayoutEffect, type RefObject } from 'react';
 
 const SPARE_BLOCKS = 8;
+/**
+ * A step this long after its frame began (or, between frames, after it was asked for) has been held
+ * up, mostly by a full collection of garbage (20–45 ms at 4× CPU): a block laid out on top of that
+ * made a frame of over 50 ms, so the block waits for the next frame.
+ */
+export const LATE_MS = 20;
 
 /** Half-open ranges of block numbers. */
 export type BlockRange = readonly [from: number, to: number];
@@ -59,7 +65,8 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
  * each made by `build` and placed by it (given a dropped block to fill in again, when there is one);
  * before the view is measured (or where nothing is laid out, as in a test document), the first
  * `first` blocks. The blocks are the hook's own, not React's: no render around a change. A scroll
- * event writes to the page only when the view lacks a block. While the view moves slowly, the
+ * event never writes to the page: a view that lacks a block gets it in the frame's animation
+ * callback. While the view moves slowly, the
  * neighbourhood is added after the frame, in a task of its own that lays the block out there and then,
  * so that the frame bringing it into view has only to paint it; while it moves half a block a frame or
  * more, a block a frame, in the frame's animation callback.
@@ -119,14 +126,21 @@ export function useBlocksNearView(
     const lacksView = (range: BlockRange, view: BlockRange) =>
       range[0] > view[0] || range[1] < Math.min(view[1], blockCount);
     // the frame asked for waits one more: it was asked for in a scroll event, which comes before the
-    // frame's animation callbacks, or that scroll has changed the page in this frame already
+    // frame's animation callbacks, and a scroll within the drawn rows changes nothing in its own frame
     let deferred = false;
+    // whether the last step was held back: the next one goes ahead, late or not, so a phone that is
+    // busy all the time still fills its view
+    let heldBack = false;
+    const holdBack = (since: number) => {
+      heldBack = !heldBack && performance.now() - since > LATE_MS;
+      return heldBack;
+    };
     // In a frame's animation callback: the rest of the view, and, while the view moves fast, the
     // neighbourhood too. A fast scroll needs a block nearly every frame; added between frames, the
     // block opened the next frame early and that frame's wait for its turn counted as part of it.
-    const nextFrame = () => {
+    const nextFrame = (time: number) => {
       frame = 0;
-      if (deferred) {
+      if (deferred || holdBack(time)) {
         deferred = false;
         frame = requestAnimationFrame(nextFrame);
         return;
@@ -152,19 +166,29 @@ export function useBlocksNearView(
         if (deferFrame) deferred = true;
         frame ||= requestAnimationFrame(nextFrame);
       } else if (afterFrame) fillAfterNextFrame();
-      else fill ||= window.setTimeout(fillNeighbourhood, 0);
+      else fillInATask();
     };
     const fillAfterNextFrame = () => {
       fillFrame ||= requestAnimationFrame(() => {
         fillFrame = 0;
-        fill ||= window.setTimeout(fillNeighbourhood, 0);
+        fillInATask();
       });
+    };
+    let fillAsked = 0;
+    const fillInATask = () => {
+      if (fill) return;
+      fillAsked = performance.now();
+      fill = window.setTimeout(fillNeighbourhood, 0);
     };
     // While the view moves slowly, the neighbourhood a block at a time between frames, laid out at
     // once: the frame that brings the block into view only paints it, where a block added in the
     // frame cost it its style and layout too.
     const fillNeighbourhood = () => {
       fill = 0;
+      if (holdBack(fillAsked)) {
+        fillAfterNextFrame();
+        return;
+      }
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
@@ -183,14 +207,19 @@ export function useBlocksNearView(
       const [view, wanted, top] = measured;
       fast = lastTop !== undefined && Math.abs(top - lastTop) >= blockHeight / 2;
       lastTop = top;
-      let changed = false;
-      if (lacksView(drawn, view) || drawn[0] === drawn[1]) {
+      if (!scrolled || drawn[0] === drawn[1]) {
         const next = nextDrawn(drawn, view, wanted, false);
-        changed = next !== drawn;
-        if (changed) draw(next);
+        if (next !== drawn) draw(next);
+      } else if (lacksView(drawn, view)) {
+        // The view's next block is drawn in this frame's animation callback, its last script: a
+        // collection of garbage that comes due runs there, before the block, and holds it back,
+        // where drawn here the collection could follow it in the same frame.
+        deferred = false;
+        frame ||= requestAnimationFrame(nextFrame);
+        return;
       }
       // a frame asked for in a scroll event would run in this one
-      carryOn(view, wanted, { deferFrame: scrolled && (changed || !frame) });
+      carryOn(view, wanted, { deferFrame: scrolled && !frame });
     };
     if (ranges()) step(false);
     else draw([0, Math.min(first, blockCount)]);
