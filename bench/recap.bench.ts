@@ -543,7 +543,7 @@ async function main(): Promise<void> {
         for (const frame of longest) console.log(`    long frame ${describeBreakdown(frame)}`);
         if (!longest.length) console.log('    no long animation frame');
         console.log(
-          `    full collections of garbage: ${fullCollections.length}, pausing the main thread ` +
+          `    full collections of garbage in the fling: ${fullCollections.length}, pausing the main thread ` +
             `${fullCollections.map((ms) => ms.toFixed(0)).join(', ') || '–'} ms`,
         );
       }

@@ -5,7 +5,7 @@ import { closeBar, requestFields } from './flows';
 import { debugLines, payQrisCode, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
 import { localDateTime } from '../server/time';
-import { LATE_MS } from '../src/screen/widgets/blocks_near_view';
+import { HELD_IN_A_ROW, LATE_MS } from '../src/screen/widgets/blocks_near_view';
 
 let app: AppUnderTest;
 
@@ -358,52 +358,82 @@ describe('a long day in the recap', () => {
     expect(changes[other], JSON.stringify(changes)).toBe(0);
   });
 
-  it('holds a block back from a frame that began late, and from that frame only', async () => {
-    await openRecap();
-    const screen = app.page.locator('[data-page="RekapParkir"]');
-    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
-    await rowsAtRest(screen);
-    const heldUp = [6, 12, 13, 20, 26, 27];
-    const frames = await screen.evaluate(
-      async (screen, { heldUp, lateMs }) => {
-        const body = screen.querySelectorAll('[role=rowgroup]')[1];
-        let added = 0;
-        const observer = new MutationObserver((records) => {
-          for (const record of records) added += record.addedNodes.length;
-        });
-        observer.observe(body, { childList: true });
-        // A fast scroll, a third of the view a frame, from this animation callback: asked for before
-        // the list's own, it runs first in each frame, so its count holds what the list's callback drew
-        // in the frame before. In the frames held up, it keeps the thread past the late mark.
-        const frames: Array<{ late: number; blocksBefore: number }> = [];
-        await new Promise<void>((resolve) => {
-          const step = (time: number) => {
-            const blocksBefore = added;
-            added = 0;
-            if (heldUp.includes(frames.length)) while (performance.now() < time + lateMs + 15);
-            frames.push({ late: performance.now() - time, blocksBefore });
-            if (frames.length > 30) return resolve();
-            screen.scrollTop += screen.clientHeight / 3;
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        });
-        observer.disconnect();
-        return frames;
-      },
-      { heldUp, lateMs: LATE_MS },
-    );
-    const onTime = (frame: number) => frames[frame].late < LATE_MS - 5;
-    const seen = JSON.stringify(frames);
-    // a frame held up after one on time draws nothing; the second of two held up draws all the same
-    const held = heldUp.filter((frame) => !heldUp.includes(frame - 1) && onTime(frame - 1));
-    const second = heldUp.filter((frame) => heldUp.includes(frame - 1) && onTime(frame - 2));
-    expect(held.length, seen).toBeGreaterThan(1);
-    expect(second.length, seen).toBeGreaterThan(0);
-    for (const frame of held) expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBe(0);
-    for (const frame of second)
-      expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBeGreaterThan(0);
-  });
+  it.each([
+    ['began late', 'late'],
+    ['follows a collection of garbage', 'collected'],
+  ] as const)(
+    'holds a block back from a frame that %s, and from two in a row at most',
+    async (_name, how) => {
+      await openRecap();
+      const screen = app.page.locator('[data-page="RekapParkir"]');
+      await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+      await rowsAtRest(screen);
+      const heldUp = [5, 10, 11, 12, 18, 23, 24, 25];
+      const frames = await screen.evaluate(
+        async (screen, { heldUp, lateMs, how }) => {
+          const body = screen.querySelectorAll('[role=rowgroup]')[1];
+          let added = 0;
+          const observer = new MutationObserver((records) => {
+            for (const record of records) added += record.addedNodes.length;
+          });
+          observer.observe(body, { childList: true });
+          // a collection of garbage cannot be called for at a given frame: the engine's weak references,
+          // faked, are cleared as one would clear them
+          const { WeakRef: realWeakRef } = window;
+          let collections = 0;
+          class WeakRefToCollect<T extends object> {
+            private readonly madeAfter = collections;
+            constructor(private readonly target: T) {}
+            deref() {
+              return this.madeAfter === collections ? this.target : undefined;
+            }
+          }
+          window.WeakRef = WeakRefToCollect as unknown as typeof WeakRef;
+          // A fast scroll, a third of the view a frame, from this animation callback: asked for before
+          // the list's own, it runs first in each frame, so its count holds what the list's callback drew
+          // in the frame before. In the frames held up, it keeps the thread past the late mark or collects.
+          const frames: Array<{ late: number; blocksBefore: number }> = [];
+          try {
+            await new Promise<void>((resolve) => {
+              const step = (time: number) => {
+                const blocksBefore = added;
+                added = 0;
+                if (heldUp.includes(frames.length))
+                  if (how === 'collected') collections++;
+                  else while (performance.now() < time + lateMs + 15);
+                frames.push({ late: performance.now() - time, blocksBefore });
+                if (frames.length > 30) return resolve();
+                screen.scrollTop += screen.clientHeight / 3;
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            });
+          } finally {
+            window.WeakRef = realWeakRef;
+            observer.disconnect();
+          }
+          return frames;
+        },
+        { heldUp, lateMs: LATE_MS, how },
+      );
+      const onTime = (frame: number) => frames[frame].late < LATE_MS - 5;
+      const seen = JSON.stringify(frames);
+      // a held-up frame's place in its run of them, from 0, where the frame before the run was on time
+      const place = (frame: number) => {
+        let first = frame;
+        while (heldUp.includes(first - 1)) first--;
+        return onTime(first - 1) ? frame - first : undefined;
+      };
+      // the first two of a run draw nothing; the third draws all the same
+      const held = heldUp.filter((frame) => (place(frame) ?? HELD_IN_A_ROW) < HELD_IN_A_ROW);
+      const ahead = heldUp.filter((frame) => place(frame) === HELD_IN_A_ROW);
+      expect(held.length, seen).toBeGreaterThan(2);
+      expect(ahead.length, seen).toBeGreaterThan(0);
+      for (const frame of held) expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBe(0);
+      for (const frame of ahead)
+        expect(frames[frame + 1].blocksBefore, `frame ${frame}: ${seen}`).toBeGreaterThan(0);
+    },
+  );
 
   it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
     await openRecap();

@@ -7,10 +7,17 @@ import { useLayoutEffect, type RefObject } from 'react';
 const SPARE_BLOCKS = 8;
 /**
  * A step this long after its frame began (or, between frames, after it was asked for) has been held
- * up, mostly by a full collection of garbage (20–45 ms at 4× CPU): a block laid out on top of that
- * made a frame of over 50 ms, so the block waits for the next frame.
+ * up, as by a full collection of garbage (20–45 ms at 4× CPU): a block laid out on top of that made a
+ * frame of over 50 ms, so the block waits for the next frame. So does a step that follows a collection:
+ * one that ran in a task just before the frame does not show in the frame's start.
  */
 export const LATE_MS = 20;
+/**
+ * Steps held back in a row at most: then one goes ahead, late or not, so that a phone busy all the
+ * time still fills its view. One was too few: at 4× CPU one frame in twenty began late with no
+ * collection, and a collection in the frame after it then went ahead with a block.
+ */
+export const HELD_IN_A_ROW = 2;
 
 /** Half-open ranges of block numbers. */
 export type BlockRange = readonly [from: number, to: number];
@@ -128,12 +135,18 @@ export function useBlocksNearView(
     // the frame asked for waits one more: it was asked for in a scroll event, which comes before the
     // frame's animation callbacks, and a scroll within the drawn rows changes nothing in its own frame
     let deferred = false;
-    // whether the last step was held back: the next one goes ahead, late or not, so a phone that is
-    // busy all the time still fills its view
-    let heldBack = false;
+    let heldInARow = 0;
+    // a collection of garbage of any kind clears it: one has run since the last step
+    let sinceLastStep = new WeakRef({});
     const holdBack = (since: number) => {
-      heldBack = !heldBack && performance.now() - since > LATE_MS;
-      return heldBack;
+      const collected = sinceLastStep.deref() === undefined;
+      const held = heldInARow < HELD_IN_A_ROW && (collected || performance.now() - since > LATE_MS);
+      heldInARow = held ? heldInARow + 1 : 0;
+      if (held) stepDone();
+      return held;
+    };
+    const stepDone = () => {
+      sinceLastStep = new WeakRef({});
     };
     // In a frame's animation callback: the rest of the view, and, while the view moves fast, the
     // neighbourhood too. A fast scroll needs a block nearly every frame; added between frames, the
@@ -145,6 +158,7 @@ export function useBlocksNearView(
         frame = requestAnimationFrame(nextFrame);
         return;
       }
+      stepDone();
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
@@ -153,6 +167,7 @@ export function useBlocksNearView(
         if (next !== drawn) draw(next);
       }
       carryOn(view, wanted);
+      stepDone();
     };
     // What follows a step: the rest of the view, or the neighbourhood of a fast scroll, a block a frame
     // in the frames; the neighbourhood of a slow one a block at a time right after a frame.
@@ -189,6 +204,7 @@ export function useBlocksNearView(
         fillAfterNextFrame();
         return;
       }
+      stepDone();
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
@@ -200,6 +216,7 @@ export function useBlocksNearView(
         }
       }
       carryOn(view, wanted, { afterFrame: true });
+      stepDone();
     };
     const step = (scrolled: boolean) => {
       const measured = ranges();
