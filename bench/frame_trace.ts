@@ -102,11 +102,11 @@ export async function traced<T>(
     return { ...frame, kinds, opening };
   });
   // the main thread's pause (ms) in each full collection of garbage from the first frame to the last
-  const span = breakdown.map((frame) => frame.start * 1000 + offset);
-  const end = Math.max(...breakdown.map((frame) => (frame.start + frame.duration) * 1000 + offset));
+  const first = Math.min(...breakdown.map((frame) => frame.start * 1000 + offset));
+  const last = Math.max(...breakdown.map((frame) => (frame.start + frame.duration) * 1000 + offset));
   const fullCollections = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'MajorGC')
-    .filter((e) => e.ts >= Math.min(...span) && e.ts < end)
+    .filter((e) => e.ts >= first && e.ts < last)
     .map((e) => e.dur! / 1000);
   return { result: result!, breakdown, fullCollections };
 }

@@ -7,7 +7,7 @@ import { useLayoutEffect, type RefObject } from 'react';
 const SPARE_BLOCKS = 8;
 /**
  * A step this long after its frame began (or, between frames, after it was asked for) has been held
- * up, as by a full collection of garbage (20–45 ms at 4× CPU): a block laid out on top of that made a
+ * up, as by a full collection of garbage (15–45 ms at 4× CPU): a block laid out on top of that made a
  * frame of over 50 ms, so the block waits for the next frame. So does a step that follows a collection:
  * one that ran in a task just before the frame does not show in the frame's start.
  */
@@ -72,11 +72,11 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
  * each made by `build` and placed by it (given a dropped block to fill in again, when there is one);
  * before the view is measured (or where nothing is laid out, as in a test document), the first
  * `first` blocks. The blocks are the hook's own, not React's: no render around a change. A scroll
- * event never writes to the page: a view that lacks a block gets it in the frame's animation
- * callback. While the view moves slowly, the
- * neighbourhood is added after the frame, in a task of its own that lays the block out there and then,
- * so that the frame bringing it into view has only to paint it; while it moves half a block a frame or
- * more, a block a frame, in the frame's animation callback.
+ * event never writes to the page: a view that lacks a block gets it in the frame's animation callback.
+ * While the view moves slowly, the neighbourhood is added after the frame, in a task of its own that
+ * lays the block out there and then, so that the frame bringing it into view has only to paint it;
+ * while it moves half a block a frame or more, a block a frame, in the frame's animation callback.
+ * A step that begins late or after a collection of garbage adds nothing (see `LATE_MS`).
  */
 export function useBlocksNearView(
   body: RefObject<HTMLElement | null>,
@@ -158,7 +158,6 @@ export function useBlocksNearView(
         frame = requestAnimationFrame(nextFrame);
         return;
       }
-      stepDone();
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
@@ -204,7 +203,6 @@ export function useBlocksNearView(
         fillAfterNextFrame();
         return;
       }
-      stepDone();
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
