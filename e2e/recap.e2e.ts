@@ -289,30 +289,27 @@ describe('a long day in the recap', () => {
     await openRecap();
     const screen = app.page.locator('[data-page="RekapParkir"]');
     await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
-    const counts = await screen.evaluate(async (screen) => {
-      const body = screen.querySelectorAll('[role=rowgroup]')[1];
-      const rows = () => [...body.querySelectorAll('[data-row]')].map((row) => row.getAttribute('data-row'));
-      const quiet = () =>
-        new Promise<void>((resolve) => {
-          let timer = setTimeout(resolve, 500);
-          new MutationObserver((_, self) => {
-            clearTimeout(timer);
-            timer = setTimeout(() => (self.disconnect(), resolve()), 500);
-          }).observe(body, { childList: true });
-        });
-      await quiet();
-      const before = rows();
-      const lastDrawn = Math.max(...before.map(Number));
+    const rows = () =>
+      screen.evaluate((screen) =>
+        [...screen.querySelectorAll('[role=rowgroup]')[1].querySelectorAll('[data-row]')].map((row) =>
+          row.getAttribute('data-row'),
+        ),
+      );
+    await rowsAtRest(screen);
+    const before = await rows();
+    const inScrollFrame = await screen.evaluate(async (screen) => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       // two blocks down: the view stays among the rows already drawn
       screen.scrollTop += 2 * 5 * 56;
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      const inScrollFrame = rows();
-      await quiet();
-      return { before, inScrollFrame, after: rows(), lastDrawn };
+      return [...screen.querySelectorAll('[role=rowgroup]')[1].querySelectorAll('[data-row]')].map((row) =>
+        row.getAttribute('data-row'),
+      );
     });
-    expect(counts.inScrollFrame).toEqual(counts.before);
-    expect(Math.max(...counts.after.map(Number))).toBeGreaterThan(counts.lastDrawn);
+    await rowsAtRest(screen);
+    const after = await rows();
+    expect(inScrollFrame).toEqual(before);
+    expect(Math.max(...after.map(Number))).toBeGreaterThan(Math.max(...before.map(Number)));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Which blocks of a long list are drawn: the view, then one block at a time towards the view's
 // neighbourhood, between frames or, in a fast scroll, in them; a scroll that leaves part of the view
 // bare adds at most one block a frame, so no frame lays out more than one block's rows, and none that
-// began late; blocks far from the view are dropped.
+// began late or follows a collection of garbage; blocks far from the view are dropped.
 import { useLayoutEffect, type RefObject } from 'react';
 
 const SPARE_BLOCKS = 8;
