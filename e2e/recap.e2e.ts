@@ -284,18 +284,23 @@ describe('a long day in the recap', () => {
   afterAll(() => {
     app?.server.db.prepare("DELETE FROM transactions WHERE no_karcis LIKE 'JUMP%'").run();
   });
-
-  it('adds nothing in the frame of a scroll that stays within the drawn rows; the neighbourhood follows after it', async () => {
+  /** The recap of the long day, once its view and the view's neighbourhood are drawn. */
+  const openLongDay = async () => {
     await openRecap();
     const screen = app.page.locator('[data-page="RekapParkir"]');
     await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
+    await rowsAtRest(screen);
+    return screen;
+  };
+
+  it('adds nothing in the frame of a scroll that stays within the drawn rows; the neighbourhood follows after it', async () => {
+    const screen = await openLongDay();
     const rows = () =>
       screen.evaluate((screen) =>
         [...screen.querySelectorAll('[role=rowgroup]')[1].querySelectorAll('[data-row]')].map((row) =>
           row.getAttribute('data-row'),
         ),
       );
-    await rowsAtRest(screen);
     const before = await rows();
     const inScrollFrame = await screen.evaluate(async (screen) => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -316,10 +321,7 @@ describe('a long day in the recap', () => {
     ['a slow scroll, a row a frame, between frames', 56, 'between frames'],
     ['a fast scroll, a third of the view a frame, in the frames', 'third', 'in frames'],
   ] as const)('draws the neighbourhood of %s', async (_name, step, expected) => {
-    await openRecap();
-    const screen = app.page.locator('[data-page="RekapParkir"]');
-    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
-    await rowsAtRest(screen);
+    const screen = await openLongDay();
     const changes = await screen.evaluate(async (screen, step) => {
       const body = screen.querySelectorAll('[role=rowgroup]')[1];
       // the rows a timer task or an animation callback added, taken as soon as it returns
@@ -361,10 +363,7 @@ describe('a long day in the recap', () => {
   ] as const)(
     'holds a block back from a frame that %s, and from two in a row at most',
     async (_name, how) => {
-      await openRecap();
-      const screen = app.page.locator('[data-page="RekapParkir"]');
-      await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
-      await rowsAtRest(screen);
+      const screen = await openLongDay();
       const heldUp = [5, 10, 11, 12, 18, 23, 24, 25];
       const frames = await screen.evaluate(
         async (screen, { heldUp, lateMs, how }) => {
@@ -433,12 +432,8 @@ describe('a long day in the recap', () => {
   );
 
   it('fills the view a block a frame after a jump, then holds every row in view, in order', async () => {
-    await openRecap();
-    const page = app.page;
-    const screen = page.locator('[data-page="RekapParkir"]');
-    await screen.locator(`[role=table][aria-rowcount="${LONG_DAY + 8}"]`).waitFor();
     // the neighbourhood drawn first, so what follows is the jump's own
-    await rowsAtRest(screen);
+    const screen = await openLongDay();
     const jump = await screen.evaluate(async (screen) => {
       const body = screen.querySelectorAll('[role=rowgroup]')[1];
       let added = 0;

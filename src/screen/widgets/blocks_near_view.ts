@@ -158,14 +158,22 @@ export function useBlocksNearView(
         frame = requestAnimationFrame(nextFrame);
         return;
       }
+      advance((view) => lacksView(drawn, view) || fast);
+    };
+    // a step: a block towards the view when `adds` says so (laid out at once between frames, see
+    // fillNeighbourhood), then what follows it
+    const advance = (adds: (view: BlockRange) => boolean, { afterFrame = false } = {}) => {
       const measured = ranges();
       if (!measured) return;
       const [view, wanted] = measured;
-      if (lacksView(drawn, view) || fast) {
+      if (adds(view)) {
         const next = nextDrawn(drawn, view, wanted);
-        if (next !== drawn) draw(next);
+        if (next !== drawn) {
+          draw(next);
+          if (afterFrame) void element.offsetHeight;
+        }
       }
-      carryOn(view, wanted);
+      carryOn(view, wanted, { afterFrame });
       stepDone();
     };
     // What follows a step: the rest of the view, or the neighbourhood of a fast scroll, a block a frame
@@ -203,18 +211,7 @@ export function useBlocksNearView(
         fillAfterNextFrame();
         return;
       }
-      const measured = ranges();
-      if (!measured) return;
-      const [view, wanted] = measured;
-      if (!fast || lacksView(drawn, view)) {
-        const next = nextDrawn(drawn, view, wanted);
-        if (next !== drawn) {
-          draw(next);
-          void element.offsetHeight;
-        }
-      }
-      carryOn(view, wanted, { afterFrame: true });
-      stepDone();
+      advance((view) => !fast || lacksView(drawn, view), { afterFrame: true });
     };
     const step = (scrolled: boolean) => {
       const measured = ranges();
