@@ -1,7 +1,22 @@
 #!/usr/bin/env node
-// `npm run bench`: builds the app, then runs every bench/*.bench.ts and prints its figures.
+// `npm run bench`: builds the app, then runs every bench/*.bench.ts and prints its figures;
+// `npm run bench -- NAME …` runs those whose names hold one of the words.
 import { readdirSync } from 'node:fs';
 import { ensureDependencies, ensureChromium, run } from './setup.mjs';
+
+const all = readdirSync('bench')
+  .filter((name) => /\.bench\.ts$/.test(name))
+  .sort();
+const names = all.map((file) => file.replace(/\.bench\.ts$/, ''));
+const only = process.argv.slice(2);
+const unknown = only.filter((word) => !names.some((name) => name.includes(word)));
+if (unknown.length) {
+  console.error(
+    `No bench named ${unknown.map((word) => `"${word}"`).join(', ')}. The benches: ${names.join(', ')}`,
+  );
+  process.exit(2);
+}
+const benches = all.filter((file) => !only.length || only.some((word) => file.includes(word)));
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -10,11 +25,6 @@ if (!chromium.path) {
   process.exit(1);
 }
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
-const only = process.argv.slice(2);
-const benches = readdirSync('bench')
-  .filter((name) => /\.bench\.ts$/.test(name))
-  .filter((name) => !only.length || only.some((word) => name.includes(word)))
-  .sort();
 let failed = 0;
 for (const name of benches) {
   console.log(`\n=== bench/${name}`);

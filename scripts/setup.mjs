@@ -1,22 +1,26 @@
 // What `npm start` and `npm test` need on a fresh machine: the npm packages and Debian's Chromium.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { installIsCurrent, recordInstall } from './install_record.mjs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   return result.status ?? 1;
 }
 
-/** Installs the npm packages when they are missing or older than the lock file. */
+/** Installs the npm packages unless they were installed from the lock file as it is now. */
 export function ensureDependencies() {
-  const marker = 'node_modules/.package-lock.json';
-  const installed =
-    existsSync(marker) && existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node');
-  // a lock file newer than the install means a pull brought packages the tree does not have yet
-  if (installed && statSync('package-lock.json').mtimeMs <= statSync(marker).mtimeMs) return;
+  if (installIsCurrent()) return;
+  if (existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink()) {
+    // npm ci would empty the folder it points to, which other trees may be using
+    throw new Error(
+      'node_modules is a link to packages not installed from this package-lock.json; run npm ci where it points',
+    );
+  }
   console.log('Installing npm packages (npm ci)...');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
+  recordInstall();
 }
 
 function onPath(name) {

@@ -131,6 +131,10 @@ CREATE TABLE IF NOT EXISTS cells (
 
 /** The database cannot be opened for writing; the message names the folder and the cause. */
 export class DatabaseNotWritable extends Error {}
+/** The file is there but SQLite cannot read it as a database. */
+export class DatabaseDamaged extends Error {}
+
+const DAMAGED_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 export function openDatabase(path: string): Db {
   let db: Db | undefined;
@@ -146,6 +150,14 @@ export function openDatabase(path: string): Db {
   } catch (error) {
     db?.close();
     const cause = error instanceof Error ? error.message : String(error);
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGED_CODES.has(code)) {
+      const file = resolve(path);
+      throw new DatabaseDamaged(
+        `The database ${file} is damaged (${cause}). To start afresh with new demo data, delete it ` +
+          `and start again: rm -f "${file}" "${file}-wal" "${file}-shm"`,
+      );
+    }
     throw new DatabaseNotWritable(`cannot write the database at ${resolve(dirname(path))}: ${cause}`);
   }
 }

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { BACKEND_ROOT, registerBackendApi } from './backend_api.ts';
 import { openDatabase } from './db.ts';
@@ -45,6 +46,10 @@ export interface StartOptions {
   clock?: () => number;
   /** Tests only: replies broken on purpose. */
   faults?: FaultSwitch;
+  /** HTTPS with this key and certificate (PEM); the certificate is also offered at /lan-certificate.crt. */
+  tls?: { key: string; cert: string };
+  /** The host the app and its peers are addressed by, where that is not the one listened on. */
+  publicHost?: string;
 }
 
 export interface RunningServer {
@@ -148,6 +153,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   registerPaymentQuery(app, db);
   registerTicketSending(app, db);
   if (opts.devPage) registerDevPage(app, db);
+  const tls = opts.tls;
+  if (tls) {
+    // for a phone to install and trust
+    app.get('/lan-certificate.crt', (c) =>
+      c.body(tls.cert, 200, { 'Content-Type': 'application/x-x509-ca-cert' }),
+    );
+  }
   if (opts.distDir) registerStaticFiles(app, opts.distDir);
 
   app.notFound((c) => json(c, { status: false, error: true, message: 'Alamat Tidak Ditemukan' }, 404));
@@ -158,7 +170,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return peerRefusal(c, isStorageFull(error) ? 'storage_full' : 'fault');
   });
 
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const server = tls
+    ? createAdaptorServer({ fetch: app.fetch, createServer: createHttpsServer, serverOptions: tls })
+    : createAdaptorServer({ fetch: app.fetch });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -169,7 +183,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw error;
   });
   const { port } = server.address() as AddressInfo;
-  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicHost = opts.publicHost ?? host;
+  baseUrl = `${tls ? 'https' : 'http'}://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`;
   refreshPartnersCells(db, baseUrl);
   seedDemoDay(db, new Date());
 

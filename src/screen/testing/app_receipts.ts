@@ -3,7 +3,7 @@
 import QRCode from 'qrcode';
 import { bytesToBase64, receiptPicture } from '../../platform/image';
 import { receiptItems, type TicketValues } from '../helpers/ticket_receipt';
-import { sampleReceipt } from '../testing_menu_parkir';
+import { sampleReceipt } from '../helpers/sample_receipt';
 import type { LineText } from '../../printer/records';
 import { LOADED_TICKET } from './ticket_fixture';
 
