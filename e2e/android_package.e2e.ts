@@ -10,11 +10,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 const MAIN = join('android', 'app', 'src', 'main');
 const dir = mkdtempSync(join(tmpdir(), 'parkir-android-'));
 
-function sync(config: string) {
-  const result = spawnSync('node', ['scripts/android_sync.mjs', '--skip-build', '--config', config], {
-    encoding: 'utf8',
-    timeout: 240000,
-  });
+function sync(config: string, ...flags: string[]) {
+  const result = spawnSync(
+    'node',
+    ['scripts/android_sync.mjs', '--skip-build', '--config', config, ...flags],
+    {
+      encoding: 'utf8',
+      timeout: 240000,
+    },
+  );
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
@@ -24,7 +28,7 @@ describe('the Android package', () => {
   it('syncs with the named settings, the permissions, the app id and the back-button plug-in', () => {
     const config = join(dir, 'config.json');
     writeFileSync(config, readFileSync('config.example.json'));
-    const { status, output } = sync(config);
+    const { status, output } = sync(config, '--allow-example');
     expect(status, output).toBe(0);
 
     expect(readFileSync(join(MAIN, 'assets', 'public', 'config.json'), 'utf8')).toBe(
@@ -58,6 +62,23 @@ describe('the Android package', () => {
     expect(readFileSync(join('android', 'capacitor.settings.gradle'), 'utf8')).toContain(
       "include ':capacitor-app'",
     );
+  });
+
+  it("refuses the example's placeholder values unless told to take them", () => {
+    const config = join(dir, 'placeholders.json');
+    const example = JSON.parse(readFileSync('config.example.json', 'utf8')) as Record<string, unknown>;
+    // the operator changed the addresses but left the spreadsheet and the key of the example
+    writeFileSync(
+      config,
+      JSON.stringify({ ...example, fixedApiRoot: 'https://parkir.operator.test/api_app/index.php/api/' }),
+    );
+    const { status, output } = sync(config);
+    expect(status).not.toBe(0);
+    expect(output).toContain("still holds config.example.json's placeholder values");
+    for (const key of ['configSpreadsheetId', 'configCredentials.private_key', 'paymentQueryRoot'])
+      expect(output).toContain(key);
+    expect(output).not.toContain('fixedApiRoot');
+    expect(output).toContain('--allow-example');
   });
 
   it('refuses a settings file the app would refuse, naming the key and not its value', () => {

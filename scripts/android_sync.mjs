@@ -10,11 +10,42 @@ import { capacitor } from './capacitor_cli.mjs';
 
 const PUBLIC = join('android', 'app', 'src', 'main', 'assets', 'public');
 
+// the example's values that stand for the operator's own; the other keys' examples are real defaults
+const PLACEHOLDER_KEYS = [
+  'configCredentials.private_key',
+  'configCredentials.private_key_id',
+  'configCredentials.client_email',
+  'configCredentials.project_id',
+  'configSpreadsheetId',
+  'fixedApiRoot',
+  'paymentQueryRoot',
+  'ticketSendingRoot',
+  'networkTimeUrl',
+  'samplePaymentCode',
+];
+
+/** The keys of a settings file that still hold the example's placeholder, by name. */
+function examplePlaceholdersIn(file) {
+  let settings;
+  try {
+    settings = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return []; // the check that follows names what is wrong with the file
+  }
+  const example = JSON.parse(readFileSync(new URL('../config.example.json', import.meta.url), 'utf8'));
+  const at = (value, key) => key.split('.').reduce((part, name) => part?.[name], value);
+  return PLACEHOLDER_KEYS.filter(
+    (key) => at(settings, key) !== undefined && at(settings, key) === at(example, key),
+  );
+}
+
 const { values } = parseArgs({
   options: {
     config: { type: 'string', default: process.env.ANDROID_CONFIG },
     // the tests sync the build they already made
     'skip-build': { type: 'boolean', default: false },
+    // package config.example.json's placeholders as they are (a package that cannot sign in)
+    'allow-example': { type: 'boolean', default: false },
   },
 });
 if (!values.config) {
@@ -27,6 +58,15 @@ if (!values.config) {
 if (!existsSync(values.config)) {
   console.error(`No settings file at ${values.config}`);
   process.exit(2);
+}
+
+const placeholders = examplePlaceholdersIn(values.config);
+if (placeholders.length && !values['allow-example']) {
+  console.error(
+    `${values.config} still holds config.example.json's placeholder values (${placeholders.join(', ')}).\n` +
+      "Put the operator's own values there, or pass --allow-example to package them as they are.",
+  );
+  process.exit(1);
 }
 
 ensureDependencies();

@@ -1,17 +1,27 @@
 // Runs the Capacitor CLI. The CLI of the Capacitor line the app is on wants a newer Node than the
-// project's; that Node comes from the npm registry (the `node` package) into a folder of its own,
-// so it never stands in for the project's Node in any other script.
-import { existsSync } from 'node:fs';
+// project's, so it is no dependency of the project (npm would warn of its engine on every install):
+// it and that Node come from the npm registry (the `node` package) into a folder of their own, the
+// CLI at the version of the project's @capacitor/core, and that Node runs nothing else.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from './setup.mjs';
 
 const CLI_NODE_VERSION = '24.21.0';
-const home = join('node_modules', '.cache', `capacitor-node-${CLI_NODE_VERSION}`);
-const binary = join(home, 'node_modules', 'node', 'bin', 'node');
 
-export function ensureCliNode() {
-  if (existsSync(binary)) return binary;
-  console.log(`Installing Node ${CLI_NODE_VERSION} for the Capacitor CLI (npm package "node")...`);
+export function capacitorVersion() {
+  return JSON.parse(readFileSync(join('node_modules', '@capacitor', 'core', 'package.json'), 'utf8')).version;
+}
+
+function cliHome() {
+  return join('node_modules', '.cache', `capacitor-cli-${capacitorVersion()}-node-${CLI_NODE_VERSION}`);
+}
+
+export function ensureCli() {
+  const home = cliHome();
+  const node = join(home, 'node_modules', 'node', 'bin', 'node');
+  const cli = join(home, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (existsSync(node) && existsSync(cli)) return { node, cli };
+  console.log(`Installing the Capacitor CLI ${capacitorVersion()} and Node ${CLI_NODE_VERSION} to run it...`);
   const status = run('npm', [
     'install',
     '--prefix',
@@ -20,18 +30,19 @@ export function ensureCliNode() {
     '--no-package-lock',
     '--no-audit',
     '--no-fund',
+    // its engine is that Node, not the one running npm here
+    '--engine-strict=false',
+    '--loglevel=error',
     `node@${CLI_NODE_VERSION}`,
+    `@capacitor/cli@${capacitorVersion()}`,
   ]);
-  if (status !== 0 || !existsSync(binary))
-    throw new Error('installing the Node for the Capacitor CLI failed');
-  return binary;
+  if (status !== 0 || !existsSync(node) || !existsSync(cli))
+    throw new Error('installing the Capacitor CLI and its Node failed');
+  return { node, cli };
 }
 
 /** `npx cap …` on the CLI's own Node; returns the exit status. */
 export function capacitor(args, options = {}) {
-  return run(
-    ensureCliNode(),
-    [join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args],
-    options,
-  );
+  const { node, cli } = ensureCli();
+  return run(node, [cli, ...args], options);
 }
