@@ -87,4 +87,20 @@ describe('settings', () => {
   ])('names config.json for %s', async (_name, answer) => {
     await expect(loadSettings(answer)).rejects.toMatchObject({ name: 'SettingsError', key: 'config.json' });
   });
+
+  it.each<[string, Response, string]>([
+    ['a 404', new Response('not found', { status: 404 }), 'config.json is missing (HTTP 404)'],
+    [
+      'the page a dev server sends for a missing file',
+      new Response('<!doctype html><html></html>', { headers: { 'Content-Type': 'text/html' } }),
+      'config.json is missing (the server sent a web page in its place)',
+    ],
+    [
+      'a broken file',
+      new Response('{ nope', { headers: { 'Content-Type': 'application/json' } }),
+      'config.json is not valid JSON',
+    ],
+  ])('tells a missing file from a broken one: %s', async (_name, reply, message) => {
+    await expect(loadSettings(async () => reply)).rejects.toThrow(message);
+  });
 });

@@ -27,6 +27,12 @@ export async function loadSettings(
   try {
     raw = await reply.json();
   } catch {
+    // a dev server or a single-page host answers a missing file with the page itself
+    if (reply.headers.get('Content-Type')?.includes('text/html'))
+      throw new SettingsError(
+        'config.json is missing (the server sent a web page in its place)',
+        'config.json',
+      );
     throw new SettingsError('config.json is not valid JSON', 'config.json');
   }
   return parseSettings(raw);

@@ -1,0 +1,52 @@
+// `npm run dev` as the README tells it, in a copy of the tree with nothing set up by hand: the
+// app from Vite's dev server signs in against the demo back end it starts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, PHONE, signIn } from './harness';
+import { copyTree, descendants, freePort, killAll, runIn, stillRunning, type TreeCopy } from './user_tree';
+
+let tree: TreeCopy;
+const started: number[] = [];
+
+beforeAll(() => {
+  tree = copyTree();
+});
+afterAll(() => {
+  killAll(started);
+  tree.remove();
+});
+
+describe('npm run dev', () => {
+  it('signs in to the demo back end with no config.json made by hand, and stops with it', async () => {
+    const port = await freePort();
+    // a process group of its own, as a terminal gives it, so Ctrl+C can be played
+    const run = runIn(
+      tree.dir,
+      'npm',
+      ['run', 'dev', '--', '--port', String(port), '--strictPort'],
+      {},
+      true,
+    );
+    started.push(run.child.pid!);
+    await run.waitFor(/Demo sign-in/);
+    started.push(...descendants(run.child.pid!));
+    const browser = await launchChromium([
+      '--proxy-server=http://127.0.0.1:9',
+      '--proxy-bypass-list=127.0.0.1;localhost',
+    ]);
+    try {
+      const page = await (await browser.newContext({ ...PHONE, locale: 'id-ID' })).newPage();
+      await page.goto(`http://localhost:${port}/`);
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 60_000 });
+      await signIn(page, 'jukir@lumo.id', 'parkir123');
+      await page.getByRole('combobox', { name: 'Pilih POS' }).waitFor({ timeout: 30_000 });
+    } finally {
+      await browser.close();
+    }
+    const processes = [run.child.pid!, ...descendants(run.child.pid!)];
+    process.kill(-run.child.pid!, 'SIGINT');
+    await run.exited;
+    for (let i = 0; i < 50 && stillRunning(processes).length; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(stillRunning(processes)).toEqual([]);
+  });
+});
