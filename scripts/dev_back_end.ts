@@ -51,7 +51,7 @@ async function passThrough(target: string, req: IncomingMessage, res: ServerResp
     const value = req.headers[name];
     if (typeof value === 'string') headers.set(name, value);
   }
-  const reply = await fetch(target, { method: req.method, headers, body });
+  const reply = await fetch(target, { method: req.method, headers, body: body && new Uint8Array(body) });
   res.statusCode = reply.status;
   const type = reply.headers.get('content-type');
   if (type) res.setHeader('Content-Type', type);
