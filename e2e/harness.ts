@@ -36,6 +36,10 @@ export interface StartOptions {
   filmScene?: string;
   /** The build to serve, in place of dist/ (or E2E_DIST). */
   distDir?: string;
+  /** The instant the phone's clock starts at (ms since 1970), for pictures that do not move. */
+  startTime?: number;
+  /** The phone asks for reduced motion. */
+  reducedMotion?: boolean;
 }
 
 // E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
@@ -131,7 +135,23 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
     ...PHONE,
     permissions: options.camera ? ['camera'] : [],
     locale: 'id-ID',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
+  if (options.startTime !== undefined) {
+    // Date alone, from that instant on at the real pace: the page's timers and animation clock
+    // stay the browser's own (Playwright's fake clock stopped them)
+    // as text: a function passed from here would carry the TypeScript loader's helpers
+    await context.addInitScript({
+      content: `{
+        const RealDate = Date;
+        const offset = ${options.startTime} - RealDate.now();
+        globalThis.Date = class extends RealDate {
+          constructor(...args) { if (args.length === 0) super(RealDate.now() + offset); else super(...args); }
+          static now() { return RealDate.now() + offset; }
+        };
+      }`,
+    });
+  }
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));

@@ -29,9 +29,9 @@ export async function settle(page: Page): Promise<void> {
 
 /** Waits until `check` holds, trying again every 100 ms. */
 async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = performance.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`still not so after ${timeoutMs} ms: ${check.toString()}`);
+    if (performance.now() > end) throw new Error(`still not so after ${timeoutMs} ms: ${check.toString()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -86,15 +86,17 @@ export class SampleCamera implements CameraController {
     drawVehicleScene(context, this.still.width, this.still.height, this.scenes[this.sceneIndex]);
   }
 
-  // a slight sway, so the preview looks like a camera held in the hand
+  // a slight sway, so the preview looks like a camera held in the hand; none for one who asks
+  // for less motion (the screenshots ask, so every run takes the same picture)
   private animate(): void {
     const context = this.canvas.getContext('2d');
     if (!context) return;
     context.drawImage(this.still, 0, 0);
+    const steady = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     const tick = (time: number) => {
       if (this.released) return;
-      const dx = Math.sin(time / 700) * 3;
-      const dy = Math.cos(time / 900) * 2;
+      const dx = steady ? 0 : Math.sin(time / 700) * 3;
+      const dy = steady ? 0 : Math.cos(time / 900) * 2;
       context.fillStyle = '#000';
       context.fillRect(0, 0, this.canvas.width, this.canvas.height);
       context.drawImage(this.still, dx, dy);
