@@ -266,6 +266,8 @@ describe('two phones, the same plate seconds apart', () => {
     await ticketPage(budi.page).getByText('Hasil Input Parkir v6i').waitFor();
     await closeBar(budi.page, 'Berhasil Input Parkir');
     const budiTicket = await shownTicketNumber(budi.page);
+    // seconds apart: the stamps of the two rows differ
+    await sari.page.waitForTimeout(2000);
     await submitCut(sari.page, fault);
     const sariTicket = await resend(sari.page, bar);
 
