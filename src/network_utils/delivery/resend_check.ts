@@ -78,9 +78,19 @@ export interface Attendant {
   lastName: string;
 }
 
-/** The signed-in attendant as his tickets name him; an absent or null name is "". */
+/**
+ * The signed-in attendant as his tickets name him; an absent, null or unreadable name is "" (it only
+ * narrows the check, and must never keep an entry from being sent).
+ */
 export function signedInAttendant(session: Session): Attendant {
-  const name = (key: Session['firstName']) => (key.isPresent() ? key.name() : '');
+  const name = (key: Session['firstName']) => {
+    try {
+      const value = key.isPresent() ? key.read() : null;
+      return typeof value === 'string' ? value : value === null ? '' : JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  };
   return { firstName: name(session.firstName), lastName: name(session.lastName) };
 }
 
