@@ -26,6 +26,7 @@ beforeAll(async () => {
   expect(time.utc_offset).toBe('+07:00');
 });
 afterAll(async () => {
+  for (const context of opened) await context.close().catch(() => undefined);
   await app?.close();
   if (ZONE_BEFORE === undefined) delete process.env.TZ;
   else process.env.TZ = ZONE_BEFORE;
@@ -84,10 +85,6 @@ async function newPhone(options: { zone?: string; shiftMs?: number; timeSource?:
     },
   } satisfies Phone;
 }
-
-afterAll(async () => {
-  for (const context of opened) await context.close().catch(() => undefined);
-});
 
 async function signInOn(page: Page, who: typeof BUDI, post: string): Promise<void> {
   await page.goto(app.url);
