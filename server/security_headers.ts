@@ -96,11 +96,17 @@ const REPORT_MAX = 4096;
 export function registerCspReports(app: Hono, db: Db): void {
   const insert = db.prepare('INSERT INTO csp_reports (received_at, report) VALUES (?, ?)');
   const trim = db.prepare('DELETE FROM csp_reports WHERE id <= (SELECT MAX(id) FROM csp_reports) - ?');
+  // each kind of block is told once: anyone may post here, and the console is no place for a flood
+  const told = new Set<string>();
   app.post(CSP_REPORT_PATH, async (c) => {
     const text = (await c.req.text()).slice(0, REPORT_MAX);
     insert.run(localDateTime(new Date()), text);
     trim.run(REPORTS_KEPT);
-    console.warn(`[server] the page's policy blocked something: ${summary(text)}`);
+    const what = summary(text);
+    if (!told.has(what) && told.size < REPORTS_KEPT) {
+      told.add(what);
+      console.warn(`[server] the page's policy blocked something: ${what}`);
+    }
     return c.body(null, 204);
   });
 }
