@@ -73,6 +73,7 @@ const PEER_PREFIXES = [
   '/oauth2/',
   '/time',
 ];
+const CROSS_ORIGIN_PREFIXES = [...PEER_PREFIXES, '/files/'];
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dbPath);
@@ -90,15 +91,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const app = new Hono();
   app.use('*', commonHeaders());
-  // The peers answer pages of any origin, as the operator's own peers do; the settings, which hold
-  // the configuration's private key, only the app's own page.
+  // The peers (and the pictures) answer pages of any origin, as the operator's own do. The app's own
+  // files, its settings (which hold the configuration's private key) and the demo tool are for the
+  // page of this origin only.
   const peersCors = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  app.use('*', (c, next) => (c.req.path === SETTINGS_PATH ? next() : peersCors(c, next)));
+  app.use('*', (c, next) =>
+    CROSS_ORIGIN_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? peersCors(c, next) : next(),
+  );
   // the client may still be sending the rest of a body refused unread: the connection is not reused
   const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
   const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });

@@ -16,8 +16,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+  // an operator's settings copied beside the app, as for another web server
+  writeFileSync(join(dir, 'config.json'), '{"configCredentials": {"private_key": "x"}}');
   server = await startTestServer({
     distDir: dir,
+    devPage: true,
     configOverrides: {
       printer: { transport: 'websocket', url: `${PRINTER}/plugin` },
       fixedApiRoot: `${OPERATOR}/api_app/index.php/api/`,
@@ -76,6 +79,10 @@ describe('cross-origin reads', () => {
   it.each([
     ['the settings, which hold the private key', 'GET', '/config.json', null],
     ['a preflight for the settings', 'OPTIONS', '/config.json', null],
+    ['a settings file left in the built folder', 'GET', '//config.json', null],
+    ['the page', 'GET', '/', null],
+    ['the demo tool', 'GET', '/dev', null],
+    ['a picture', 'GET', '/files/logo/logo_kiri.png', '*'],
     ['the network time, a peer', 'GET', '/time', '*'],
     ['a preflight for the back-end API', 'OPTIONS', '/backend/api/login', '*'],
   ])('%s: Access-Control-Allow-Origin %s', async (_label, method, path, allowed) => {
@@ -83,6 +90,7 @@ describe('cross-origin reads', () => {
       method,
       headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'GET' },
     });
+    if (method === 'GET') expect(reply.status, 'served, not a 404').toBe(200);
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
