@@ -123,7 +123,9 @@ describe('summaryReceipt', () => {
   ]);
   const printed = (pending = [{ plate: 'B 77 CD', time: '18:00:01', state: 'Belum dikirim' }]) =>
     printedLines(
-      interpretEscPos(encodeReceipt(summaryReceipt(header, summary, pending, new Date(2024, 2, 10, 18, 5, 9)))),
+      interpretEscPos(
+        encodeReceipt(summaryReceipt(header, summary, pending, new Date(2024, 2, 10, 18, 5, 9))),
+      ),
     );
 
   // the paper read back trims each line: the sums stand indented by two blanks under their count
