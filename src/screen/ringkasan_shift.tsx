@@ -10,6 +10,7 @@ import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import { useServices } from '../platform/services';
+import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -100,9 +101,12 @@ export function RingkasanShift() {
         title={SUMMARY_SCREEN_TITLE}
         onBack={() => state.back()}
         end={
-          <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
-            <Refresh />
-          </IconButton>
+          <>
+            <VirtualReceiptsButton />
+            <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
+              <Refresh />
+            </IconButton>
+          </>
         }
       />
       <Box component="main" sx={{ p: 2 }}>
