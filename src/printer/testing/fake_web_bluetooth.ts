@@ -38,6 +38,8 @@ export interface FakeBluetooth {
   writes: RecordedWrite[];
   /** The size of every write tried, taken or refused. */
   attempts: number[];
+  /** The sizes of the writes refused for their length, in order. */
+  refusedSizes: number[];
   /** Every requestDevice call's options, and whether a chooser opened. */
   chooserCalls: unknown[];
   /** The printer goes away: the link drops as it would when it is switched off. */
@@ -53,6 +55,7 @@ export interface FakeBluetooth {
 export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
   const writes: RecordedWrite[] = [];
   const attempts: number[] = [];
+  const refusedSizes: number[] = [];
   const chooserCalls: unknown[] = [];
   const dropAt = new Map<string, { count: number; eventDelayMs: number }>();
   const made = new Map<string, EventTarget & Record<string, unknown>>();
@@ -73,8 +76,10 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
       const record = (withResponse: boolean) => async (data: ArrayBufferView) => {
         attempts.push(data.byteLength);
         if (!connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
-        if (data.byteLength > config.largestWrite)
+        if (data.byteLength > config.largestWrite) {
+          refusedSizes.push(data.byteLength);
           throw new DOMException('GATT operation failed for unknown reason.', 'NotSupportedError');
+        }
         if (withResponse ? !properties.write : !properties.writeWithoutResponse)
           throw new DOMException('GATT operation not permitted.', 'NotSupportedError');
         const bytes = Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
@@ -153,6 +158,7 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
     bluetooth,
     writes,
     attempts,
+    refusedSizes,
     chooserCalls,
     config,
     dropLink(deviceId: string) {
