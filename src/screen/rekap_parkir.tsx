@@ -648,14 +648,15 @@ export function RekapParkir() {
         title="Menu Rekap Parkir v6i"
         onBack={() => state.back()}
         end={
-          <>
+          // side by side without the bar's gap, so the title still fits a 360 px phone
+          <Box sx={{ display: 'flex' }}>
             <IconButton color="inherit" aria-label="Ringkasan Shift" onClick={() => state.openSummary()}>
               <Summarize />
             </IconButton>
             <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
               <Refresh />
             </IconButton>
-          </>
+          </Box>
         }
       />
       <Box component="main">

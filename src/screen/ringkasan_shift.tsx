@@ -101,12 +101,12 @@ export function RingkasanShift() {
         title={SUMMARY_SCREEN_TITLE}
         onBack={() => state.back()}
         end={
-          <>
+          <Box sx={{ display: 'flex' }}>
             <VirtualReceiptsButton />
             <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
               <Refresh />
             </IconButton>
-          </>
+          </Box>
         }
       />
       <Box component="main" sx={{ p: 2 }}>
