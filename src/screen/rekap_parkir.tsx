@@ -648,8 +648,9 @@ export function RekapParkir() {
         title="Menu Rekap Parkir v6i"
         onBack={() => state.back()}
         end={
-          // side by side without the bar's gap, so the title still fits a 360 px phone
-          <Box sx={{ display: 'flex' }}>
+          // the bar's gap before the buttons given to the title, so it still fits a 360 px phone; the
+          // buttons keep theirs between them
+          <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
             <IconButton color="inherit" aria-label="Ringkasan Shift" onClick={() => state.openSummary()}>
               <Summarize />
             </IconButton>

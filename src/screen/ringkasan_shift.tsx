@@ -101,11 +101,12 @@ export function RingkasanShift() {
         title={SUMMARY_SCREEN_TITLE}
         onBack={() => state.back()}
         end={
-          <Box sx={{ display: 'flex' }}>
-            <VirtualReceiptsButton />
-            <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
+          <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
+            <IconButton color="inherit" aria-label="Muat ulang" onClick={() => state.refresh()}>
               <Refresh />
             </IconButton>
+            {/* last: it stands at the bar's edge, and shows only once something was printed */}
+            <VirtualReceiptsButton />
           </Box>
         }
       />
