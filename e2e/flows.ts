@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 import type { AppUnderTest } from './harness';
 
 /** The form fields of every request the back end received at a path ending with `pathEnd`, oldest first. */
-export function requestFields(app: AppUnderTest, pathEnd: string): Array<Array<[string, string | null]>> {
+export function requestFields(
+  app: Pick<AppUnderTest, 'server'>,
+  pathEnd: string,
+): Array<Array<[string, string | null]>> {
   return (
     app.server.db.prepare('SELECT path, fields FROM requests ORDER BY id').all() as {
       path: string;
@@ -55,4 +58,26 @@ export async function fillEntry(page: Page, plateText: string): Promise<void> {
   await page.getByLabel('QRIS').check();
   const proses = page.getByRole('button', { name: 'Proses', exact: true });
   await expect.poll(() => proses.isEnabled(), { timeout: 15000 }).toBe(true);
+}
+
+/** How many entries the app keeps in its outbox on the device (its IndexedDB records). */
+export function outboxRecords(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('parkir-outbox');
+        // no outbox yet: leave its creation to the app
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(0) : reject(opening.error));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const counting = db.transaction('entries').objectStore('entries').count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+  );
 }
