@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FaultSwitch } from '../server/faults';
-import { closeBar, fillEntry, outboxRecords, requestFields } from './flows';
+import { closeBar, fillEntry, requestFields } from './flows';
 import {
   launchKillableChromium,
+  outboxRecords,
   signInToMenu,
   startBackEnd,
   type KillableChromium,

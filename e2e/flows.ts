@@ -59,25 +59,3 @@ export async function fillEntry(page: Page, plateText: string): Promise<void> {
   const proses = page.getByRole('button', { name: 'Proses', exact: true });
   await expect.poll(() => proses.isEnabled(), { timeout: 15000 }).toBe(true);
 }
-
-/** How many entries the app keeps in its outbox on the device (its IndexedDB records). */
-export function outboxRecords(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const opening = indexedDB.open('parkir-outbox');
-        // no outbox yet: leave its creation to the app
-        opening.onupgradeneeded = () => opening.transaction?.abort();
-        opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(0) : reject(opening.error));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const counting = db.transaction('entries').objectStore('entries').count();
-          counting.onsuccess = () => {
-            db.close();
-            resolve(counting.result);
-          };
-          counting.onerror = () => reject(counting.error);
-        };
-      }),
-  );
-}

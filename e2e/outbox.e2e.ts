@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FaultSwitch } from '../server/faults';
-import { closeBar, fillEntry, outboxRecords, requestFields, ticketPage } from './flows';
-import { signInToMenu, startApp, type AppUnderTest } from './harness';
+import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
+import { outboxRecords, signInToMenu, startApp, type AppUnderTest } from './harness';
 
 const NO_VERDICT = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
 const POST = 'gerbang timur';
