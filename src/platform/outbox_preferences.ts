@@ -3,9 +3,10 @@ import { Session } from './session';
 import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
 
 /**
- * The outbox under one key of its own in the preference store (`Session.outbox`): the store already
- * survives a reload and a killed app on the web and in the Android package, and saves in the order
- * of the changes.
+ * The outbox under one key of its own in the preference store (`Session.outbox`), for the Android
+ * package: its native preferences are written through at each call, in the order of the changes.
+ * The web keeps it in IndexedDB (`storage/outbox_indexeddb`): the browser writes `localStorage` to
+ * disk lazily, and a killed browser lost what it held.
  */
 export class PreferenceOutbox implements Outbox {
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
