@@ -12,6 +12,7 @@ import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../pl
 import { PreferenceOutbox } from '../platform/outbox_preferences';
 import { IndexedDbOutbox } from '../platform/storage/outbox_indexeddb';
 import { browserConnectivity } from '../platform/connectivity_browser';
+import { browserPictureShare } from '../platform/share/share_web';
 import { OutboxSender } from '../network_utils/delivery/outbox_sender';
 import { ScanGesture, type BleRadio } from '../platform/ble_radio';
 import type { WebBluetooth } from '../platform/ble_radio_web';
@@ -103,6 +104,7 @@ function createServices(settings: Settings): Services {
       ? new PreferenceOutbox(preferences)
       : new IndexedDbOutbox(browserIndexedDb(), preferences, (line) => debugLog.write(line)),
     connectivity: browserConnectivity(window),
+    share: browserPictureShare(),
   };
 }
 
