@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Page, PageRenderer } from '../platform/navigator';
 import { isScreenPage } from '../screen/shared/pages';
-import { CheckAuth } from '../check_auth';
+import { CheckAuth } from './check_auth';
 import { Login } from '../screen/login';
 
 // Every screen is made anew when opened. The start-up and sign-in screens are plain markup with
@@ -18,6 +18,9 @@ const ViewResultParking = lazy(() =>
   import('../screen/view_result_parkir').then((m) => ({ default: m.ViewResultParking })),
 );
 const RekapParkir = lazy(() => import('../screen/rekap_parkir').then((m) => ({ default: m.RekapParkir })));
+const RingkasanShift = lazy(() =>
+  import('../screen/ringkasan_shift').then((m) => ({ default: m.RingkasanShift })),
+);
 const TestingMenuParking = lazy(() =>
   import('../screen/testing_menu_parkir').then((m) => ({ default: m.TestingMenuParking })),
 );
@@ -53,6 +56,8 @@ export function createPageTable(Kit: KitFrame): PageRenderer {
         return inKit(<RekapParkir />);
       case 'TestingMenuParking':
         return inKit(<TestingMenuParking />);
+      case 'RingkasanShift':
+        return inKit(<RingkasanShift />);
     }
   };
 }

@@ -119,6 +119,18 @@ describe('connecting and printing', () => {
     expect(fake.writes.every((w) => !w.withResponse && w.bytes.length <= 50)).toBe(true);
   });
 
+  it('starts the next receipt at the write size that worked, not at the size refused before', async () => {
+    const { fake, client, tapScan } = setup({ largestWrite: 60 });
+    await client.connect((await tapScan())[0]);
+    await client.printReceipt({}, long);
+    await until(() => written(fake).length === encodeReceipt(long).length);
+    expect(fake.refusedSizes).toEqual([100]);
+    await client.printReceipt({}, long);
+    await until(() => written(fake).length === 2 * encodeReceipt(long).length);
+    expect(fake.refusedSizes).toEqual([100]);
+    expect(fake.writes.every((w) => w.bytes.length <= 50)).toBe(true);
+  });
+
   it('refuses a device without a known writable characteristic, and the state stays 0', async () => {
     const odd: FakeDevice = {
       id: 'dev-4',
@@ -155,6 +167,20 @@ describe('connecting and printing', () => {
     await client.printReceipt({}, receipt);
     await until(() => written(fake).length >= encodeReceipt(receipt).length);
     expect(written(fake)).toEqual([...encodeReceipt(receipt)]);
+  });
+
+  it('a write that fails because the link dropped, its event still to come: no halving, state 0 at once, reported as a disconnect', async () => {
+    const { fake, client, states, log, tapScan } = setup();
+    const [device] = await tapScan();
+    await client.connect(device);
+    await until(() => states.at(-1) === 1);
+    fake.dropAfterWrites(device.address ?? '', 1, 2000);
+    await client.printReceipt({}, long);
+    await until(() => states.at(-1) === 0);
+    // one write taken, one refused by the dropped link, none at half the size
+    expect(fake.attempts).toEqual([100, 100]);
+    expect(log.join('\n')).toContain('receipt not printed: the printer disconnected');
+    await expect(client.isConnected()).resolves.toBe(false);
   });
 
   it('disconnect sends state 0 once', async () => {
