@@ -11,11 +11,11 @@ import {
   freePort,
   killAll,
   listeningAddresses,
+  portIsFree,
   runIn,
   stillRunning,
   type TreeCopy,
 } from './user_tree';
-import { portIsFree } from '../scripts/port_check.mjs';
 import { lanAddresses } from '../server/lan_certificate';
 
 let tree: TreeCopy;

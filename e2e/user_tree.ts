@@ -1,6 +1,8 @@
 // The project's scripts run as a user runs them, in a copy of the tree of their own (the packages
 // linked in, not copied), so what they write lands in the copy; and the processes they leave.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
 import {
   copyFileSync,
   existsSync,
@@ -14,8 +16,6 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { installIsCurrent } from '../scripts/install_record.mjs';
-
 const ROOT = resolve(import.meta.dirname, '..');
 
 export interface TreeCopy {
@@ -23,10 +23,17 @@ export interface TreeCopy {
   remove(): void;
 }
 
+/** The scripts' own install check, asked as they ask it (run, not imported: scripts/ uses e2e/). */
+function installIsCurrent(): boolean {
+  const module = pathToFileURL(join(ROOT, 'scripts', 'install_record.mjs')).href;
+  const check = `import(${JSON.stringify(module)}).then((m) => process.exit(m.installIsCurrent() ? 0 : 1))`;
+  return spawnSync(process.execPath, ['-e', check], { cwd: ROOT }).status === 0;
+}
+
 /** A copy of the tree as git sees it (tracked and new files), without the pictures and scene sets. */
 export function copyTree(): TreeCopy {
   // an install the copy would redo would empty the shared node_modules through the link
-  if (!installIsCurrent(ROOT))
+  if (!installIsCurrent())
     throw new Error('node_modules is not installed from package-lock.json: run npm ci');
   const dir = mkdtempSync(join(tmpdir(), 'parkir-tree-'));
   const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
@@ -159,9 +166,17 @@ export function killAll(pids: number[]): void {
   }
 }
 
+/** Whether a port can be listened on, found by listening on it a moment. */
+export function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, host, () => probe.close(() => resolveFree(true)));
+  });
+}
+
 /** A port nothing listens on, found by the system. */
 export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
   return new Promise((resolvePort) => {
     const probe = createServer();
     probe.listen(0, '127.0.0.1', () => {
