@@ -68,7 +68,7 @@ function keepOrWrite(path: string, picture: Buffer): void {
   writeFileSync(path, picture);
 }
 
-const NOISE_LEVELS = 2;
+const NOISE_LEVELS = 4;
 const NOISE_SHARE = 0.0001;
 
 function onlyNoiseApart(before: Buffer, after: Buffer): boolean {
