@@ -33,6 +33,8 @@ import StopIcon from '@mui/icons-material/Stop';
 import type { Services } from '../platform/services';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { BluetoothDevice } from '../printer/records';
+import { isQuickGate } from './gate_flow/quick_gate';
+import { rememberPrinter } from './gate_flow/printer_memory';
 
 /** A holder without instances: the one printer client, shared by every screen. */
 export class BluetoothService {
@@ -167,6 +169,9 @@ export class DevicePicker {
     await this.client.connect(device);
     // the status stays "Connecting..." until a state event says more
     this.host.setState(() => (this.connected = true));
+    const services = this.host.services;
+    if (isQuickGate(services))
+      void this.host.run('remember printer', () => rememberPrinter(services, device));
   }
 
   async disconnect(): Promise<void> {

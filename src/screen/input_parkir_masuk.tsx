@@ -23,6 +23,7 @@ import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';
 import { pages } from './shared/pages';
+import { isQuickGate, lastClass, rememberClass } from './gate_flow/quick_gate';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
 export const NO_CAMERA_LOG = 'NO any camera found';
@@ -159,8 +160,14 @@ export class _InputParkirMasuk extends ScreenState {
     void this.run('loadCamera', () => this.loadCamera());
     const future = this._checkKelas();
     this._doctorsFuture = future;
+    const quick = isQuickGate(this.services);
+    // the quick gate opens on cash; the class follows once the list shows it
+    if (quick) this.paymentMethod = 'tunai';
     future.then(
-      (value) => this.setState(() => (this.classList = { state: 'done', value })),
+      (value) => {
+        this.setState(() => (this.classList = { state: 'done', value }));
+        if (quick) void this.run('last class', () => this.chooseLastClass(value));
+      },
       (error: unknown) => {
         this.services.debugLog.write(`_checkKelas: ${describeError(error)}`);
         this.setState(() => (this.classList = { state: 'failed', error: describeError(error) }));
@@ -197,6 +204,12 @@ export class _InputParkirMasuk extends ScreenState {
   /** The header lines appear together once the location name is known. */
   get headerShown(): boolean {
     return isPresent(this.locationName);
+  }
+
+  /** The quick gate: the class entered last, when this location still has it and none is chosen. */
+  private async chooseLastClass(classes: readonly string[]): Promise<void> {
+    const last = await lastClass(this.services);
+    if (last !== '' && classes.includes(last) && this.vehicleClass === '') this.chooseClass(last);
   }
 
   // -- camera and plate reading
@@ -365,10 +378,22 @@ export class _InputParkirMasuk extends ScreenState {
     // left by the back arrow meanwhile: a verdict is still told (the bars outlive the screen)
     switch (delivery.kind) {
       case 'already-stored':
-      case 'stored':
-        bars.showClosable(delivery.kind === 'stored' ? delivery.message : ALREADY_STORED);
+      case 'stored': {
+        const message = delivery.kind === 'stored' ? delivery.message : ALREADY_STORED;
+        if (isQuickGate(this.services) && !this.closed) {
+          // the ticket screen prints at once and tells the message only if the attendant must act
+          const services = this.services;
+          const vehicleClass = this.vehicleClass;
+          void this.run('remember class', () => rememberClass(services, vehicleClass));
+          this.replaceWith(
+            pages.viewResultParking(delivery.idParkir, { step: 'print', storedMessage: message }),
+          );
+          return;
+        }
+        bars.showClosable(message);
         if (!this.closed) this.replaceWith(pages.viewResultParking(delivery.idParkir));
         return;
+      }
       case 'refused':
         this.setState(() => (this.processing = false));
         bars.showClosable(delivery.message);

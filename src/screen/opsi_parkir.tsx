@@ -174,9 +174,13 @@ function textOrNull(value: unknown): string | null {
 
 export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
   const services = useServices();
-  const [startPrinter] = useState(
-    () => () => import('./bluetooth_service').then((m) => m.BluetoothService.init()),
-  );
+  const [startPrinter] = useState(() => async () => {
+    const { BluetoothService } = await import('./bluetooth_service');
+    await BluetoothService.init();
+    if (services.settings.gateFlow !== 'quick') return;
+    const { reconnectLastPrinter } = await import('./gate_flow/printer_memory');
+    await reconnectLastPrinter(services, BluetoothService.bluetoothPrint);
+  });
   const state = useScreenState(() => new OpsiParkirState(services, openingMessage, startPrinter));
 
   return (

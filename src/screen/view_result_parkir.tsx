@@ -41,6 +41,7 @@ import {
 import { pages } from './shared/pages';
 import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
 import { PullToRefresh } from './widgets/pull_to_refresh';
+import { CONFIRMATION_MS, printedConfirmation, type GateStep } from './gate_flow/quick_gate';
 
 export const PRINT_LIMIT = 3;
 export const OVER_PRINT_LIMIT = 'Melebihi Batas Cetak Tiket !!!';
@@ -116,11 +117,17 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   readonly paymentCodeArea: CaptureRegion = { current: null };
 
   readonly picker: DevicePicker;
+  /** The quick gate: both have to be known before it prints on its own. */
+  private loadEnded = false;
+  private printerChecked = false;
+  private gateStarted = false;
 
   constructor(
     services: Services,
     readonly idParkir: string,
     private readonly client: BluetoothPrint = BluetoothService.bluetoothPrint,
+    /** Set when the quick gate flow opened this screen; the standard flow leaves it out. */
+    readonly gate?: GateStep,
   ) {
     super(services);
     this.picker = new DevicePicker(this, 'ticket', client);
@@ -128,11 +135,72 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   override initState(): void {
     this.picker.attach();
-    void this.run('ViewResultParking._checkTransaksi', () => this._checkTransaksi());
+    void this.run('ViewResultParking._checkTransaksi', () =>
+      this._checkTransaksi().finally(() => {
+        this.loadEnded = true;
+        this.onGateReady();
+      }),
+    );
   }
 
   override afterFirstFrame(): void {
-    void this.run('initBluetooth', () => this.picker.initBluetooth());
+    void this.run('initBluetooth', () =>
+      this.picker.initBluetooth().finally(() => {
+        this.printerChecked = true;
+        this.onGateReady();
+      }),
+    );
+  }
+
+  private onGateReady(): void {
+    const gate = this.gate;
+    if (!gate || this.gateStarted || this.closed || !this.loadEnded) return;
+    // after a print only the reload matters; before one, whether a printer is there
+    if (gate.step !== 'printed' && !this.printerChecked) return;
+    this.gateStarted = true;
+    void this.run('ViewResultParking.quickGate', () => this.continueGate(gate));
+  }
+
+  /**
+   * The quick gate's next step, taken on its own. Every request is one the attendant's own taps
+   * would send here ("Request Qris", "Cetak", the reload after it); wherever the attendant has to
+   * act, the screen stays as the standard flow has it, with the entry's message.
+   */
+  async continueGate(gate: GateStep): Promise<void> {
+    const bars = this.services.messageBar;
+    if (gate.step === 'printed') {
+      // a QRIS ticket stays on view: the driver scans its code
+      if (this.paymentMethod !== 'qris') this.replaceWith(pages.inputParkirMasuk());
+      return;
+    }
+    if (!this.detailsLoaded) {
+      bars.showClosable(gate.storedMessage);
+      return;
+    }
+    if (gate.step === 'print' && this.paymentMethod === 'qris' && this.paymentCode === '') {
+      let message: string;
+      try {
+        message = await this.whileBusy(REQUEST_QRIS, () => requestPaymentCode(this.services, this.idParkir));
+      } catch (error) {
+        bars.showClosable(gate.storedMessage);
+        throw error;
+      }
+      const next: GateStep = { step: 'code-requested', storedMessage: gate.storedMessage, message };
+      this.replaceWith(pages.viewResultParking(this.idParkir, next));
+      return;
+    }
+    if (gate.step === 'code-requested' && this.paymentCode === '') {
+      // refused: both messages, as the attendant would have met them
+      bars.showClosable(gate.storedMessage);
+      bars.showClosable(gate.message);
+      return;
+    }
+    if (!this.canPrint) {
+      bars.showClosable(gate.storedMessage);
+      return;
+    }
+    if (this.printCounter > PRINT_LIMIT) bars.showClosable(gate.storedMessage);
+    await this.printTicket(gate.storedMessage);
   }
 
   override dispose(): void {
@@ -179,8 +247,11 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     });
   }
 
-  /** "Cetak". */
-  async printTicket(): Promise<void> {
+  /**
+   * "Cetak". `quickStored` (the quick gate's print, with the entry's message): a printed receipt
+   * ends in a short confirmation and the next vehicle in place of the two bars.
+   */
+  async printTicket(quickStored?: string): Promise<void> {
     if (!this.detailsLoaded) {
       this.services.messageBar.show({ text: TICKET_STILL_LOADING, durationMs: 2000 });
       return;
@@ -189,16 +260,18 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       this.services.messageBar.show({ text: OVER_PRINT_LIMIT, durationMs: 2000 });
       return;
     }
-    let receiptSent!: () => void;
-    const sent = new Promise<void>((resolve) => (receiptSent = resolve));
-    void this.run('ViewResultParking.printData', () => this.printData(sent));
+    let receiptSent!: (printed: boolean) => void;
+    const sent = new Promise<boolean>((resolve) => (receiptSent = resolve));
+    void this.run('ViewResultParking.printData', () => this.printData(sent, quickStored));
+    let printed = false;
     try {
       const picture = this.paymentCode !== '' ? await this.paymentCodePicture() : undefined;
       await this.client.printReceipt(PRINT_CONFIG, receiptItems(this, picture));
+      printed = true;
     } catch (error) {
       this.services.debugLog.write('PRINT ERROR: ' + describeError(error));
     } finally {
-      receiptSent();
+      receiptSent(printed);
     }
   }
 
@@ -206,14 +279,31 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
    * The count update. A success reloads the ticket, but only once this press's receipt has gone
    * out: the reload removes this screen, and with it the QR code the receipt's picture is taken from.
    */
-  async printData(receiptSent: Promise<void> = Promise.resolve()): Promise<void> {
-    if (await countPrint(this.services, this.idParkir, String(this.printCounter))) {
-      this.services.messageBar.showClosable(PRINT_UPDATED);
+  async printData(
+    receiptSent: Promise<boolean> = Promise.resolve(true),
+    quickStored?: string,
+  ): Promise<void> {
+    const bars = this.services.messageBar;
+    if (!(await countPrint(this.services, this.idParkir, String(this.printCounter)))) {
+      if (quickStored !== undefined) bars.showClosable(quickStored);
+      bars.showClosable(PRINT_UPDATE_FAILED);
+      return;
+    }
+    if (quickStored === undefined) {
+      bars.showClosable(PRINT_UPDATED);
       await receiptSent;
       this.reload();
-    } else {
-      this.services.messageBar.showClosable(PRINT_UPDATE_FAILED);
+      return;
     }
+    if (await receiptSent) {
+      bars.show({ text: printedConfirmation(this.plate.toUpperCase()), durationMs: CONFIRMATION_MS });
+      this.replaceWith(pages.viewResultParking(this.idParkir, { step: 'printed' }));
+      return;
+    }
+    // the paper did not come out: the attendant takes over, as in the standard flow
+    bars.showClosable(quickStored);
+    bars.showClosable(PRINT_UPDATED);
+    this.reload();
   }
 
   /** The QR code as the receipt's Base64 picture, or undefined when it cannot be made. */
@@ -467,9 +557,9 @@ function ActionButton({
   );
 }
 
-export function ViewResultParking({ idParkir }: { idParkir: string }) {
+export function ViewResultParking({ idParkir, gate }: { idParkir: string; gate?: GateStep }) {
   const services = useServices();
-  const state = useScreenState(() => new ViewResultParkingState(services, idParkir));
+  const state = useScreenState(() => new ViewResultParkingState(services, idParkir, undefined, gate));
   const { picker } = state;
   return (
     <>
