@@ -31,12 +31,31 @@ export function appTheme(scheme: Scheme): Theme {
             },
           }),
           text: ({ theme }) => ({ '&.Mui-disabled': { color: theme.palette.text.secondary } }),
+          outlined: ({ theme }) => ({
+            '&.Mui-disabled': {
+              color: theme.palette.text.secondary,
+              borderColor: theme.palette.text.disabled,
+            },
+          }),
         },
       },
       MuiIconButton: { styleOverrides: { root: { padding: 12, minWidth: TOUCH, minHeight: TOUCH } } },
       MuiFab: { styleOverrides: { sizeSmall: { width: TOUCH, height: TOUCH } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      // the kit pulls a choice 11 px to the start, over its neighbour's label: rows space them instead
+      MuiFormControlLabel: { styleOverrides: { root: { marginLeft: 0, marginRight: 0 } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH } } },
+      // the raised label sits on the field's edge by its own size, so a large text size keeps it
+      // off the value beneath
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+              transform: 'translate(14px, -0.56em) scale(0.75)',
+            },
+          },
+        },
+      },
       MuiInputBase: {
         // the default placeholder is too faint to read outdoors
         styleOverrides: { input: { '&::placeholder': { opacity: 0.75 } } },

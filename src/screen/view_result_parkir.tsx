@@ -41,6 +41,7 @@ import {
 import { pages } from './shared/pages';
 import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
 import { PullToRefresh } from './widgets/pull_to_refresh';
+import { ON_ITS_SIDE } from './widgets/on_its_side';
 import { CONFIRMATION_MS, printedConfirmation, type GateStep } from './gate_flow/quick_gate';
 
 export const PRINT_LIMIT = 3;
@@ -418,8 +419,10 @@ export const QR_SIZE = 200;
 const QR_MARGIN = 10;
 
 function Separator() {
+  // a line of decoration: cut where the screen is narrower, and not read out
   return (
     <Typography
+      aria-hidden="true"
       sx={{ textAlign: 'center', fontFamily: 'monospace', overflow: 'hidden', whiteSpace: 'nowrap' }}
     >
       {SEPARATOR}
@@ -440,11 +443,15 @@ function Logo({ base, name, side }: { base: string; name: string; side: string }
 
 function LabelRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontWeight: 'bold' }}>
+    // the value goes under its label when both do not fit one line, whole words kept
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontWeight: 'bold' }}>
       <Typography component="span" sx={{ fontWeight: 'bold' }}>
         {label}
       </Typography>
-      <Typography component="span" sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 'bold', textAlign: 'right', ml: 'auto', overflowWrap: 'break-word', minWidth: 0 }}
+      >
         {value}
       </Typography>
     </Box>
@@ -495,10 +502,14 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Logo base={state.logoBaseUrl} name={state.leftLogo} side="kiri" />
         <Box sx={{ flexGrow: 1, textAlign: 'center', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', overflowWrap: 'break-word' }}>
             {state.locationName}
           </Typography>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+          {/* the plate first of all, large enough to check against the car */}
+          <Typography
+            data-testid="ticket-plate"
+            sx={{ fontWeight: 800, fontSize: '1.5rem', lineHeight: 1.25, overflowWrap: 'anywhere' }}
+          >
             {state.plate.toUpperCase()}
           </Typography>
         </Box>
@@ -537,17 +548,21 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
 function ActionButton({
   children,
   busy = false,
+  main = false,
   ...props
 }: {
   children: ReactNode;
   disabled?: boolean;
   busy?: boolean;
+  /** The screen's main action: the one filled button. */
+  main?: boolean;
   onClick: () => void;
 }) {
   return (
     <Button
-      variant="contained"
-      sx={{ textTransform: 'none' }}
+      variant={main ? 'contained' : 'outlined'}
+      size={main ? 'large' : 'medium'}
+      sx={{ textTransform: 'none', ...(main ? { px: 4, fontWeight: 700 } : {}) }}
       aria-busy={busy || undefined}
       endIcon={busy ? <BusySpinner /> : undefined}
       {...props}
@@ -566,39 +581,64 @@ export function ViewResultParking({ idParkir, gate }: { idParkir: string; gate?:
       <TitleBar title="Hasil Input Parkir v6i" onBack={() => state.back()} />
       <Box component="main">
         <PullToRefresh onRefresh={() => picker.refresh()}>
-          <PickerHead picker={picker} />
-          <Box sx={{ py: 1 }}>
-            <PickerButtons picker={picker}>
+          <PickerHead picker={picker} compact />
+          <Box sx={{ py: 0.5 }}>
+            <PickerButtons picker={picker} quiet>
               <ScanControl picker={picker} />
             </PickerButtons>
           </Box>
           <Divider />
-          <TicketArea state={state} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', p: 1 }}>
-            <ActionButton
-              disabled={!state.canPrint}
-              onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
-            >
-              Cetak
-            </ActionButton>
-            <ActionButton onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}>
-              Kirim WA
-            </ActionButton>
-            {state.paymentCode === '' && (
-              <ActionButton
-                busy={state.isBusy(REQUEST_QRIS)}
-                onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+          <Box
+            sx={{
+              [ON_ITS_SIDE]: {
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+                gap: 2,
+              },
+            }}
+          >
+            <TicketArea state={state} />
+            <Box>
+              <Box
+                data-testid="ticket-actions"
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: 1,
+                  justifyContent: 'center',
+                  alignItems: 'center',
+                  p: 1,
+                }}
               >
-                Request Qris
-              </ActionButton>
-            )}
-          </Box>
-          <Separator />
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
-            Foto Kendaraan Masuk
-          </Typography>
-          <Box sx={{ pb: 3 }}>
-            <VehiclePhoto state={state} />
+                <ActionButton
+                  main
+                  disabled={!state.canPrint}
+                  onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
+                >
+                  Cetak
+                </ActionButton>
+                <ActionButton
+                  onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}
+                >
+                  Kirim WA
+                </ActionButton>
+                {state.paymentCode === '' && (
+                  <ActionButton
+                    busy={state.isBusy(REQUEST_QRIS)}
+                    onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+                  >
+                    Request Qris
+                  </ActionButton>
+                )}
+              </Box>
+              <Separator />
+              <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
+                Foto Kendaraan Masuk
+              </Typography>
+              <Box sx={{ pb: 3 }}>
+                <VehiclePhoto state={state} />
+              </Box>
+            </Box>
           </Box>
         </PullToRefresh>
       </Box>

@@ -41,7 +41,7 @@ async function openTicket(
   const plugin = new ScriptedPlugin().answer('isOn', true).answer('isConnected', options.connected ?? true);
   const client = new BluetoothPrint(plugin.app);
   if (options.printFails) client.printReceipt = () => Promise.reject(new Error('no paper'));
-  services.capture = { capture: async () => PNG } as FakeServices['capture'];
+  services.capture = { capture: async () => PNG } as unknown as FakeServices['capture'];
   services.pageStack.push(pages.viewResultParking('41', gate));
   const state = new ViewResultParkingState(services, '41', client, gate);
   state.pageId = services.pageStack.top()!.id;

@@ -26,7 +26,19 @@ export function TitleBar({
           </IconButton>
         )}
         {start}
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontSize: 18 }} noWrap>
+        {/* a long title wraps at a large text size rather than being cut */}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            flexGrow: 1,
+            minWidth: 0,
+            fontSize: '1.125rem',
+            lineHeight: 1.3,
+            py: 1,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </Typography>
         {end}
