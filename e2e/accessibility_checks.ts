@@ -152,19 +152,25 @@ export function measureTargets(
       }
     }
     if (underFloat.length > 0) {
+      // down to the end, and sideways back to the start (where nothing passes under a held column)
       const scrollers = [...document.querySelectorAll('[data-page], [data-page] *')].filter(
         (node) =>
-          node.scrollHeight > node.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(node).overflowY),
+          (node.scrollHeight > node.clientHeight + 1 &&
+            /auto|scroll/.test(getComputedStyle(node).overflowY)) ||
+          (node.scrollWidth > node.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(node).overflowX)),
       );
-      const before = scrollers.map((node) => node.scrollTop);
-      scrollers.forEach((node) => (node.scrollTop = node.scrollHeight));
+      const before = scrollers.map((node) => [node.scrollTop, node.scrollLeft]);
+      scrollers.forEach((node) => {
+        node.scrollTop = node.scrollHeight;
+        node.scrollLeft = 0;
+      });
       for (const [a, b, gap] of underFloat) {
         const partA = visiblePart(a.area, a.area.getBoundingClientRect());
         const partB = visiblePart(b.area, b.area.getBoundingClientRect());
         if (partA && partB && gapOf(partA, partB) < GAP - SLACK)
           crowded.push(`${a.name} / ${b.name}: ${gap.toFixed(1)} px, at the end of the page too`);
       }
-      scrollers.forEach((node, i) => (node.scrollTop = before[i]));
+      scrollers.forEach((node, i) => ([node.scrollTop, node.scrollLeft] = before[i]));
     }
     return { small, crowded, measured: targets.length };
   }, floating);
@@ -194,12 +200,13 @@ export function narrowFields(page: Page, min = 120): Promise<string[]> {
  */
 export function overlappingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const pieces: { el: Element; rect: DOMRect; text: string; fixed: boolean }[] = [];
-    const isFixed = (el: Element) => {
+    const pieces: { el: Element; rect: DOMRect; text: string; layer: Element | null }[] = [];
+    // what stands over the page (a bar, a held column, a title bar) is a layer of its own
+    const layerOf = (el: Element) => {
       for (let node: Element | null = el; node; node = node.parentElement)
         if (/fixed|sticky/.test(getComputedStyle(node).position) && !node.hasAttribute('data-page'))
-          return true;
-      return false;
+          return node;
+      return null;
     };
     // what of a text's box is on view inside the boxes that scroll or clip around it
     const shownPart = (el: Element, box: DOMRect) => {
@@ -231,7 +238,7 @@ export function overlappingTexts(page: Page): Promise<string[]> {
         const rect = shownPart(el, whole);
         if (!rect || rect.width < 1 || rect.height < 1) continue;
         if (rect.bottom < 0 || rect.top > window.innerHeight) continue;
-        pieces.push({ el, rect, text: text.slice(0, 24), fixed: isFixed(el) });
+        pieces.push({ el, rect, text: text.slice(0, 24), layer: layerOf(el) });
       }
     }
     const found = new Set<string>();
@@ -241,7 +248,7 @@ export function overlappingTexts(page: Page): Promise<string[]> {
         const b = pieces[j];
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
         // the page scrolls under a bar: the bar may stand over the page, never over its own words
-        if (a.fixed !== b.fixed) continue;
+        if (a.layer !== b.layer) continue;
         const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (across > 1 && down > 1) found.add(`"${a.text}" / "${b.text}"`);
@@ -362,6 +369,8 @@ export function clippedOnPage(page: Page, scrollsSideways: string): Promise<stri
       const inScroller = el.parentElement?.closest(scroller);
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      // nothing to see cannot spill (the outline's notch holds the label's words, unseen)
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       if (!inScroller && (box.left < -0.5 || box.right > window.innerWidth + 0.5)) {
         found.push(`${text(el)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
       }
@@ -369,7 +378,8 @@ export function clippedOnPage(page: Page, scrollsSideways: string): Promise<stri
       const hasOwnText = [...el.childNodes].some(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
       );
-      if (!hasOwnText || el.closest('[aria-hidden="true"]')) continue;
+      // a field's label names it and may be cut; the values, titles and messages may not
+      if (!hasOwnText || el.closest('[aria-hidden="true"], label')) continue;
       const cutsSideways = style.overflowX !== 'visible' && style.whiteSpace === 'nowrap';
       if (cutsSideways && el.scrollWidth > el.clientWidth + 1) found.push(`${text(el)} is cut short`);
       // a box that hides what grows past its height cuts the lines below

@@ -23,7 +23,7 @@ import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';
 import { pages } from './shared/pages';
-import { ON_ITS_SIDE } from './widgets/on_its_side';
+import { NARROW_SCREEN, ON_ITS_SIDE } from './widgets/on_its_side';
 import { isQuickGate, lastClass, rememberClass } from './gate_flow/quick_gate';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
@@ -475,6 +475,7 @@ export function InputParkirMasuk() {
           gap: 1,
           // the page scrolls, not this column, so the button can be held on screen
           [ON_ITS_SIDE]: { pb: 1, overflowY: 'visible' },
+          [NARROW_SCREEN]: { px: 1 },
         }}
       >
         <Typography sx={strong}>
@@ -672,7 +673,12 @@ function ClassGrid({ state }: { state: _InputParkirMasuk }) {
             {row.map((name, j) => (
               <FormControlLabel
                 key={j}
-                sx={{ flex: '1 1 0', minWidth: 0 }}
+                // too narrow for a label beside its button: under it
+                sx={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  [NARROW_SCREEN]: { flexDirection: 'column', textAlign: 'center' },
+                }}
                 control={
                   <Radio checked={name === state.vehicleClass} onChange={() => state.chooseClass(name)} />
                 }

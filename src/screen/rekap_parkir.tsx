@@ -34,6 +34,7 @@ import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { BLUE, TOUCH } from '../ui/theme';
 import { useBlocksNearView } from './widgets/blocks_near_view';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { pages } from './shared/pages';
 
 export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
@@ -299,6 +300,10 @@ const FIRST_BLOCKS = 20;
 const COLUMN_WIDTHS = [60, 124, 84, 184, 136, 110];
 const COLUMNS = COLUMN_WIDTHS.map((width) => `${width}px`).join(' ');
 const TABLE_WIDTH = COLUMN_WIDTHS.reduce((sum, width) => sum + width, 0);
+/** On a zoomed-in screen the held plate's track comes first, the number's after it. */
+const NARROW_COLUMNS = [COLUMN_WIDTHS[1], COLUMN_WIDTHS[0], ...COLUMN_WIDTHS.slice(2)]
+  .map((width) => `${width}px`)
+  .join(' ');
 
 const TABLE_MARGIN = 8;
 // the page's own (base.css): a cell's line is its row's height, a button's text keeps the page's
@@ -604,20 +609,37 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
           // their containing block), the first cells move down with the page but not sideways, and all
           // share one layer: a sticky cell each was a layer each, and every frame that added rows paid
           // for all of them in the compositing update.
-          '& .recap-row > :first-of-type': {
+          // The plate stays beside its number, so a row scrolled sideways still tells whose it is.
+          '& .recap-row > :is(:nth-of-type(1), :nth-of-type(2))': {
             position: 'fixed',
-            left: TABLE_MARGIN,
-            width: COLUMN_WIDTHS[0],
             height: ROW_HEIGHT - 1,
             boxSizing: 'border-box',
             zIndex: 1,
-            boxShadow: (theme: Theme) =>
-              `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}` +
-              (edges.moved ? ', 4px 0 6px -2px rgba(0,0,0,0.35)' : ''),
           },
-          '& .recap-head > :first-of-type': { height: ROW_HEIGHT - 2 },
-          // out of the grid's flow, the first cell leaves its track to the second unless told
-          '& .recap-row > :nth-of-type(2)': { gridColumnStart: 2 },
+          '& .recap-row > :first-of-type': {
+            left: TABLE_MARGIN,
+            width: COLUMN_WIDTHS[0],
+            boxShadow: (theme: Theme) => `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}`,
+          },
+          '& .recap-row > :nth-of-type(2)': {
+            left: TABLE_MARGIN + COLUMN_WIDTHS[0],
+            width: COLUMN_WIDTHS[1],
+            boxShadow: edges.moved ? '4px 0 6px -2px rgba(0,0,0,0.35)' : 'none',
+          },
+          '& .recap-head > :is(:nth-of-type(1), :nth-of-type(2))': { height: ROW_HEIGHT - 2 },
+          // out of the grid's flow, the held cells leave their tracks to the next one unless told
+          '& .recap-row > :nth-of-type(3)': { gridColumnStart: 3 },
+          // both do not fit a zoomed-in screen: the plate alone is held, its number goes beside it
+          [NARROW_SCREEN]: {
+            '& .recap-row': { gridTemplateColumns: NARROW_COLUMNS },
+            '& .recap-row > :first-of-type': {
+              position: 'static',
+              gridColumnStart: 2,
+              gridRowStart: 1,
+              boxShadow: 'none',
+            },
+            '& .recap-row > :nth-of-type(2)': { left: TABLE_MARGIN },
+          },
           ...busyCheckSx(busyRows),
         }}
       >

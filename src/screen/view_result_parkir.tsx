@@ -522,9 +522,16 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
             state.paymentCodeArea.current = element;
           }}
           data-testid="payment-code"
-          sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: '#fff', mx: 'auto' }}
+          // narrower only where the screen is (browser zoom): the receipt's picture is scaled anyway
+          sx={{ width: QR_SIZE, maxWidth: '100%', aspectRatio: '1', bgcolor: '#fff', mx: 'auto' }}
         >
-          <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR Code" style={{ display: 'block' }} />
+          <img
+            src={qr}
+            width={QR_SIZE}
+            height={QR_SIZE}
+            alt="QR Code"
+            style={{ display: 'block', width: '100%', height: 'auto' }}
+          />
         </Box>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, my: 1 }}>

@@ -58,7 +58,20 @@ export function appTheme(scheme: Scheme): Theme {
       },
       MuiInputBase: {
         // the default placeholder is too faint to read outdoors
-        styleOverrides: { input: { '&::placeholder': { opacity: 0.75 } } },
+        styleOverrides: {
+          input: {
+            '&::placeholder': { opacity: 0.75 },
+            // a zoomed-in screen: the typed text keeps the room the padding took
+            '@media (max-width: 299px)': { paddingLeft: 8, paddingRight: 8 },
+          },
+          root: {
+            '@media (max-width: 299px)': {
+              '&.MuiInputBase-adornedStart': { paddingLeft: 8 },
+              '&.MuiInputBase-adornedEnd': { paddingRight: 8 },
+              '& .MuiInputAdornment-positionStart': { marginRight: 4 },
+            },
+          },
+        },
       },
     },
   });
