@@ -300,10 +300,6 @@ const FIRST_BLOCKS = 20;
 const COLUMN_WIDTHS = [60, 124, 84, 184, 136, 110];
 const COLUMNS = COLUMN_WIDTHS.map((width) => `${width}px`).join(' ');
 const TABLE_WIDTH = COLUMN_WIDTHS.reduce((sum, width) => sum + width, 0);
-/** On a zoomed-in screen the held plate's track comes first, the number's after it. */
-const NARROW_COLUMNS = [COLUMN_WIDTHS[1], COLUMN_WIDTHS[0], ...COLUMN_WIDTHS.slice(2)]
-  .map((width) => `${width}px`)
-  .join(' ');
 
 const TABLE_MARGIN = 8;
 // the page's own (base.css): a cell's line is its row's height, a button's text keeps the page's
@@ -629,16 +625,9 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
           '& .recap-head > :is(:nth-of-type(1), :nth-of-type(2))': { height: ROW_HEIGHT - 2 },
           // out of the grid's flow, the held cells leave their tracks to the next one unless told
           '& .recap-row > :nth-of-type(3)': { gridColumnStart: 3 },
-          // both do not fit a zoomed-in screen: the plate alone is held, its number goes beside it
+          // a zoomed-in screen has no room to hold a column beside a tap target: the table scrolls whole
           [NARROW_SCREEN]: {
-            '& .recap-row': { gridTemplateColumns: NARROW_COLUMNS },
-            '& .recap-row > :first-of-type': {
-              position: 'static',
-              gridColumnStart: 2,
-              gridRowStart: 1,
-              boxShadow: 'none',
-            },
-            '& .recap-row > :nth-of-type(2)': { left: TABLE_MARGIN },
+            '& .recap-row > :is(:nth-of-type(1), :nth-of-type(2))': { position: 'static', boxShadow: 'none' },
           },
           ...busyCheckSx(busyRows),
         }}
@@ -670,7 +659,7 @@ export function RekapParkir() {
         }
       />
       <Box component="main">
-        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1, [NARROW_SCREEN]: { px: 1 } }}>
           <Typography sx={{ fontWeight: 700 }}>
             {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
           </Typography>

@@ -25,6 +25,7 @@ import {
   whatsAppNumber,
 } from '../network_utils/backend_api';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -676,11 +677,18 @@ function KirimWaPage({ ticket, picture }: { ticket: ViewResultParkingState; pict
       <TitleBar title="Kirim WA" onBack={() => services.navigator.back()} />
       <Box
         component="main"
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          [NARROW_SCREEN]: { p: 1 },
+        }}
       >
         <Box component="img" src={src} alt="Karcis" sx={{ maxWidth: '100%' }} />
         <Card sx={{ borderRadius: 3, width: '100%' }}>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, [NARROW_SCREEN]: { px: 1 } }}>
             <TextField
               label="Masukkan No. Whatsapp"
               value={text}

@@ -59,16 +59,35 @@ export function appTheme(scheme: Scheme): Theme {
       MuiInputBase: {
         // the default placeholder is too faint to read outdoors
         styleOverrides: {
-          input: {
-            '&::placeholder': { opacity: 0.75 },
-            // a zoomed-in screen: the typed text keeps the room the padding took
-            '@media (max-width: 299px)': { paddingLeft: 8, paddingRight: 8 },
-          },
+          input: { '&::placeholder': { opacity: 0.75 } },
+        },
+      },
+      // a zoomed-in screen (less than 300 CSS px): the typed text keeps the room the padding took
+      MuiOutlinedInput: {
+        styleOverrides: {
           root: {
             '@media (max-width: 299px)': {
+              '& .MuiOutlinedInput-input': { paddingLeft: 8, paddingRight: 8 },
               '&.MuiInputBase-adornedStart': { paddingLeft: 8 },
+              '&.MuiInputBase-adornedStart .MuiOutlinedInput-input': { paddingLeft: 0 },
               '&.MuiInputBase-adornedEnd': { paddingRight: 8 },
+              '&.MuiInputBase-adornedEnd .MuiOutlinedInput-input': { paddingRight: 0 },
               '& .MuiInputAdornment-positionStart': { marginRight: 4 },
+              '& .MuiInputAdornment-positionEnd': { marginLeft: 0 },
+            },
+          },
+        },
+      },
+      MuiAutocomplete: {
+        styleOverrides: {
+          root: {
+            '@media (max-width: 299px)': {
+              '&.MuiAutocomplete-hasPopupIcon:not(.MuiAutocomplete-hasClearIcon) .MuiAutocomplete-inputRoot':
+                {
+                  paddingLeft: 4,
+                  paddingRight: 30,
+                },
+              '& .MuiAutocomplete-inputRoot .MuiAutocomplete-input': { paddingLeft: 2 },
             },
           },
         },
