@@ -241,6 +241,23 @@ export function overlappingTexts(page: Page): Promise<string[]> {
         pieces.push({ el, rect, text: text.slice(0, 24), layer: layerOf(el) });
       }
     }
+    // a field's typed value is no text node: its content box stands for it
+    for (const input of document.querySelectorAll<HTMLInputElement>(
+      'input:not([type=hidden], [type=radio], [type=checkbox])',
+    )) {
+      if (!input.value || !input.checkVisibility({ visibilityProperty: true })) continue;
+      const box = input.getBoundingClientRect();
+      const style = getComputedStyle(input);
+      const content = new DOMRect(
+        box.left + parseFloat(style.paddingLeft),
+        box.top + parseFloat(style.paddingTop),
+        box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+      );
+      const rect = shownPart(input, content);
+      if (rect && rect.width >= 1 && rect.height >= 1)
+        pieces.push({ el: input, rect, text: input.value.slice(0, 24), layer: layerOf(input) });
+    }
     const found = new Set<string>();
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {

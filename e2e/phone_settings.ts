@@ -1,6 +1,6 @@
 // The phone settings an attendant may have on: a larger text size, the browser zoomed in, the phone
 // turned on its side, a contrast theme. Each is put on the running page and taken off again.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { NARROW } from './road_screens';
 
 export interface PhoneSetting {
@@ -33,9 +33,15 @@ export async function takeOff(page: Page): Promise<void> {
   await page.setViewportSize(NARROW);
 }
 
+// the session that set a page's text size: detaching it would take the size back
+const sessions = new WeakMap<Page, CDPSession>();
+
 /** The phone's text size as the browser's default font size: what rem and unstyled text follow. */
 async function setTextSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-  await cdp.detach();
 }
