@@ -16,6 +16,7 @@ export interface ScreenArgs {
   ViewResultParking: { idParkir: string; gate?: GateStep };
   RekapParkir: undefined;
   TestingMenuParking: undefined;
+  RingkasanShift: undefined;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -34,6 +35,7 @@ const SCREEN_NAMES: Readonly<Record<ScreenName, true>> = {
   ViewResultParking: true,
   RekapParkir: true,
   TestingMenuParking: true,
+  RingkasanShift: true,
 };
 
 /** Pages of screens are made only by `pages` below, so a screen's name tells its values. */
@@ -56,4 +58,5 @@ export const pages = {
   }),
   rekapParkir: (): ScreenPage => ({ name: 'RekapParkir', args: undefined }),
   testingMenuParking: (): ScreenPage => ({ name: 'TestingMenuParking', args: undefined }),
+  ringkasanShift: (): ScreenPage => ({ name: 'RingkasanShift', args: undefined }),
 };
