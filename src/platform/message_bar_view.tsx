@@ -37,11 +37,12 @@ export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
       root.style.setProperty(BAR_SPACE_VARIABLE, `${element.offsetHeight + bottom + BAR_CLEARANCE}px`);
     };
     measure();
-    const watch = new ResizeObserver(measure);
-    watch.observe(element);
+    // a bar that grows later (a long message wrapping) moves them again, where the browser can tell
+    const watch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    watch?.observe(element);
     window.addEventListener('resize', measure);
     return () => {
-      watch.disconnect();
+      watch?.disconnect();
       window.removeEventListener('resize', measure);
       root.style.removeProperty(BAR_SPACE_VARIABLE);
     };
