@@ -29,7 +29,8 @@ const BLUETOOTH: FakeBluetoothConfig = {
   ],
   available: true,
   chooser: PRINTER_ID,
-  permitted: [],
+  // given to the site before, as the phone remembers from an earlier shift: a scan without a tap finds it
+  permitted: [PRINTER_ID],
   largestWrite: 512,
 };
 
@@ -212,5 +213,19 @@ describe('the quick gate flow', () => {
     const standard = recorded(apps.standard!);
     expect(standard.filter((r) => r.includes('parkir/update_print'))).toHaveLength(3);
     expect(recorded(apps.quick!)).toEqual(standard);
+  });
+
+  it('connects the last printer again when the app starts, without a tap', async () => {
+    for (const flow of ['quick', 'standard'] as const) {
+      const page = apps[flow]!.page;
+      await page.reload();
+      await page.getByText('Opsi LUMO v6i').filter({ visible: true }).waitFor();
+      await page.waitForTimeout(2500);
+      await page.getByText('Check Cetak').click();
+      const connected = page.getByRole('status').getByText(/Printer Sudah Tersambung|Connect Sukses/);
+      if (flow === 'quick') await connected.waitFor({ timeout: 10000 });
+      // the standard flow leaves the printer to the attendant
+      else expect(await connected.count()).toBe(0);
+    }
   });
 });
