@@ -5,7 +5,7 @@
 // short scroll away. Then the same road under the phone settings attendants use: text size 200 %,
 // browser zoom 200 %, the phone on its side, and a contrast theme (forced colours, light and dark).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
 import { NARROW, settle, switchScheme, walkTheRoad } from './road_screens';
 import {
@@ -58,6 +58,7 @@ describe('accessibility on the road', () => {
     let measured = 0;
     let entryScroll = Infinity;
     let classes: ClassArea | undefined;
+    const plates: { size: number; weight: number }[] = [];
 
     await walkTheRoad(app, async (stop) => {
       stops.push(stop);
@@ -65,6 +66,9 @@ describe('accessibility on the road', () => {
       overlapping.push(...(await overlappingTexts(page)).map((o) => `${stop}: ${o}`));
       if (stop === 'entry-captured') entryScroll = await scrollToReach(page, ENTRY_BUTTON);
       if (stop === 'entry') classes = await classArea(page);
+      if (stop === 'entry-captured')
+        plates.push(await typeOf(page.locator('[data-page="InputParkirMasuk"]').getByLabel('Plat Nomor')));
+      if (stop === 'ticket-message-bar') plates.push(await typeOf(page.getByTestId('ticket-plate')));
       for (const scheme of ['light', 'dark'] as const) {
         await switchScheme(page, scheme);
         const where = `${stop} (${scheme})`;
@@ -104,6 +108,13 @@ describe('accessibility on the road', () => {
     // the demo location has 7 classes: three rows, of which the fixed area shows that more lie below
     expect(classes).toMatchObject({ choices: 7, scrolls: true, cue: true });
     expect(stops).toContain('entry-after-print');
+    // the plate, in the entry field and on the ticket, large and bold enough to check at arm's length
+    expect(plates).toHaveLength(2);
+    for (const plate of plates)
+      expect(plate).toMatchObject({
+        size: expect.toSatisfy((px: number) => px >= 24),
+        weight: expect.toSatisfy((w: number) => w >= 700),
+      });
   });
 
   it.each<[PhoneSetting]>([[TEXT_200], [ZOOM_200], [LANDSCAPE], [FORCED_COLOURS]])(
@@ -162,6 +173,12 @@ describe('accessibility on the road', () => {
     },
   );
 });
+
+const typeOf = (text: Locator) =>
+  text.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight) };
+  });
 
 interface ClassArea {
   choices: number;

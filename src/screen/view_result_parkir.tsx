@@ -596,6 +596,7 @@ export function ViewResultParking({ idParkir, gate }: { idParkir: string; gate?:
             </PickerButtons>
           </Box>
           <Divider />
+          {/* on its side: the ticket, and beside it its buttons and the photo */}
           <Box
             sx={{
               [ON_ITS_SIDE]: {
@@ -640,7 +641,7 @@ export function ViewResultParking({ idParkir, gate }: { idParkir: string; gate?:
                 )}
               </Box>
               <Separator />
-              <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
+              <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', textAlign: 'center', my: 1 }}>
                 Foto Kendaraan Masuk
               </Typography>
               <Box sx={{ pb: 3 }}>
