@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
+import { useTypedBeforeStart } from '../platform/typed_before_start';
 import { Session } from '../platform/session';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { reportConnectionFailure } from './shared/connection_failure';
@@ -21,6 +22,10 @@ export async function loadSignInRequests() {
   ]);
   return { runRemoteConfig: config.runRemoteConfig, signIn: api.signIn };
 }
+
+/** The fields' names, by which the texts typed before the takeover are found. */
+const EMAIL_FIELD = 'email';
+const PASSWORD_FIELD = 'password';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
@@ -82,8 +87,10 @@ export class _LoginState extends ScreenState {
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
-  const [emailText, setEmailText] = useState('');
-  const [passwordText, setPasswordText] = useState('');
+  // the page drawn at build time may have been typed into before the app took it over
+  const typed = useTypedBeforeStart();
+  const [emailText, setEmailText] = useState(() => typed?.text(EMAIL_FIELD) ?? '');
+  const [passwordText, setPasswordText] = useState(() => typed?.text(PASSWORD_FIELD) ?? '');
 
   return (
     <TealCardPage>
@@ -93,7 +100,7 @@ export function Login() {
         onChange={(e) => setEmailText(e.target.value)}
         error={state.emailError !== undefined}
         helperText={state.emailError}
-        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off' }}
+        htmlInput={{ name: EMAIL_FIELD, autoCapitalize: 'none', autoCorrect: 'off' }}
         startIcon={<EmailIcon />}
       />
       <OutlinedField
@@ -101,6 +108,7 @@ export function Login() {
         type={state.passwordHidden ? 'password' : 'text'}
         value={passwordText}
         onChange={(e) => setPasswordText(e.target.value)}
+        htmlInput={{ name: PASSWORD_FIELD }}
         error={state.passwordError !== undefined}
         helperText={state.passwordError}
         startIcon={<KeyIcon />}

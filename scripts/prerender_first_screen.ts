@@ -1,0 +1,86 @@
+// The sign-in screen in the page itself: the build draws the app's first frame to markup (react-dom's
+// server renderer, from the same components, texts and style sheets) and writes it into the root
+// element, so the screen is painted with the page's style sheet, before any script has run; the app
+// then takes that markup over (src/main.tsx). The dev server serves the empty root.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { PRERENDERED_ATTRIBUTE } from '../src/platform/prerendered_attribute.ts';
+
+const ENTRY = 'src/app/first_screen_markup.tsx';
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/** Writes `markup` into the page's empty root, marked as drawn at build time, with the app's ground. */
+export function withFirstScreen(html: string, markup: string): string {
+  if (!html.includes(EMPTY_ROOT)) throw new Error('prerender-first-screen: the page has no empty root');
+  const page = html.replace(EMPTY_ROOT, `<div id="root" ${PRERENDERED_ATTRIBUTE}>${markup}</div>`);
+  // the app's ground (app/base.css) from the first paint; the settings error screen takes it away
+  if (!/<html [^>]*lang="id">/.test(page)) throw new Error('prerender-first-screen: no <html lang="id">');
+  return page.replace(/<html ([^>]*)lang="id">/, '<html $1lang="id" class="app">');
+}
+
+/**
+ * The CSS modules' class names of `markup` (hashed, "_name_hash_line") that no style sheet of the
+ * build defines: drawn by a build whose class names differ from the app's.
+ */
+export function classesWithoutStyle(markup: string, css: string): string[] {
+  const used = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  return [...used].filter((name) => name.startsWith('_') && !css.includes(`.${name}`));
+}
+
+/** Builds the markup module for Node with the app's own CSS settings (so the class names match) and draws it. */
+async function drawFirstScreen(config: ResolvedConfig): Promise<string> {
+  // inside the project, so the module finds react and react-dom in its node_modules
+  const cache = resolve(config.root, 'node_modules/.cache');
+  const outDir = mkdtempSync(join(cache, 'prerender-first-screen-'));
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      logLevel: 'warn',
+      css: config.css,
+      plugins: [react()],
+      build: {
+        ssr: ENTRY,
+        outDir,
+        emptyOutDir: true,
+        copyPublicDir: false,
+        rollupOptions: { output: { entryFileNames: 'first_screen.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'first_screen.mjs')).href)) as {
+      renderFirstScreen(): string;
+    };
+    return module.renderFirstScreen();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export function prerenderFirstScreen(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'prerender-first-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const markup = await drawFirstScreen(config);
+        const css = Object.values(context.bundle ?? {})
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
+          .map((file) => (file.type === 'asset' ? String(file.source) : ''))
+          .join('\n');
+        const unstyled = classesWithoutStyle(markup, css);
+        if (unstyled.length)
+          throw new Error(`prerender-first-screen: no style for the classes ${unstyled.join(', ')}`);
+        return withFirstScreen(html, markup);
+      },
+    },
+  };
+}
