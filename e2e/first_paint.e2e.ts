@@ -67,6 +67,31 @@ describe('the sign-in screen drawn into the page', () => {
     expect(await page.getByText('Mohon Isi Kolom Email').count()).toBe(0);
   });
 
+  it('answers a press of Login made before the takeover once it has taken over, with the texts typed', async () => {
+    const page = app.page;
+    const held = await holdEntryScript(page);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.getByRole('textbox', { name: 'Email' }).fill(app.server.demo.email);
+    // the early script keeps the press from its own start
+    await page.waitForSelector('#root[data-keeps-presses]', { state: 'attached' });
+    await page.getByRole('button', { name: 'Login' }).click();
+    expect(await taken(page)).toBe(false);
+    held.release();
+    // the password was left empty: the press is answered with its check, and nothing is sent
+    await page.getByText('Mohon Isi Kolom Password').filter({ visible: true }).waitFor();
+    expect(await page.getByText('Mohon Isi Kolom Email').count()).toBe(0);
+
+    await page.unroute(ENTRY_SCRIPT);
+    const again = await holdEntryScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.getByRole('textbox', { name: 'Email' }).fill(app.server.demo.email);
+    await page.getByLabel('Password', { exact: true }).fill(app.server.demo.password);
+    await page.waitForSelector('#root[data-keeps-presses]', { state: 'attached' });
+    await page.getByRole('button', { name: 'Login' }).click();
+    again.release();
+    await page.getByRole('combobox', { name: 'Pilih POS' }).waitFor();
+  });
+
   it('gives way to the post choice, then to the main menu, for a signed-in attendant', async () => {
     const page = app.page;
     await page.goto(app.url);

@@ -1,7 +1,8 @@
 // The sign-in screen in the page itself: the build draws the app's first frame to markup (react-dom's
 // server renderer, from the same components, texts and style sheets) and writes it into the root
 // element, so the screen is painted with the page's style sheet, before any script has run; the app
-// then takes that markup over (src/main.tsx). The dev server serves the empty root.
+// then takes that markup over (src/main.tsx). A tiny script of its own, ahead of the app's, keeps a
+// press of Login made before then (src/app/presses_before_start.ts). The dev server serves the empty root.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,12 +11,24 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { PRERENDERED_ATTRIBUTE } from '../src/platform/prerendered_attribute.ts';
 
 const ENTRY = 'src/app/first_screen_markup.tsx';
+const PRESSES_SCRIPT = 'src/app/presses_before_start.ts';
+const PRESSES_CHUNK = 'presses-before-start';
 const EMPTY_ROOT = '<div id="root"></div>';
 
-/** Writes `markup` into the page's empty root, marked as drawn at build time, with the app's ground. */
-export function withFirstScreen(html: string, markup: string): string {
+/**
+ * Writes `markup` into the page's empty root, marked as drawn at build time, with the app's ground,
+ * and `earlyScript` (a path) ahead of the page's first module script.
+ */
+export function withFirstScreen(html: string, markup: string, earlyScript: string): string {
   if (!html.includes(EMPTY_ROOT)) throw new Error('prerender-first-screen: the page has no empty root');
-  const page = html.replace(EMPTY_ROOT, `<div id="root" ${PRERENDERED_ATTRIBUTE}>${markup}</div>`);
+  const firstModule = html.indexOf('<script type="module"');
+  if (firstModule < 0) throw new Error('prerender-first-screen: the page has no module script');
+  // module scripts run in the page's order, each once it has come: the tiny one first
+  const withScript =
+    html.slice(0, firstModule) +
+    `<script type="module" crossorigin src="${earlyScript}"></script>\n    ` +
+    html.slice(firstModule);
+  const page = withScript.replace(EMPTY_ROOT, `<div id="root" ${PRERENDERED_ATTRIBUTE}>${markup}</div>`);
   // the app's ground (app/base.css) from the first paint; the settings error screen takes it away
   if (!/<html [^>]*lang="id">/.test(page)) throw new Error('prerender-first-screen: no <html lang="id">');
   return page.replace(/<html ([^>]*)lang="id">/, '<html $1lang="id" class="app">');
@@ -68,18 +81,25 @@ export function prerenderFirstScreen(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(config.root, PRESSES_SCRIPT), name: PRESSES_CHUNK });
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
         const markup = await drawFirstScreen(config);
-        const css = Object.values(context.bundle ?? {})
+        const files = Object.values(context.bundle ?? {});
+        const early = files.find((file) => file.type === 'chunk' && file.name === PRESSES_CHUNK);
+        if (!early || early.type !== 'chunk' || early.imports.length)
+          throw new Error(`prerender-first-screen: ${PRESSES_SCRIPT} must be a chunk that imports nothing`);
+        const css = files
           .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
           .map((file) => (file.type === 'asset' ? String(file.source) : ''))
           .join('\n');
         const unstyled = classesWithoutStyle(markup, css);
         if (unstyled.length)
           throw new Error(`prerender-first-screen: no style for the classes ${unstyled.join(', ')}`);
-        return withFirstScreen(html, markup);
+        return withFirstScreen(html, markup, config.base + early.fileName);
       },
     },
   };

@@ -6,7 +6,7 @@ import { announceNewVersions } from './platform/app_update';
 import { whenIdle } from './platform/idle';
 import { loadSettings, SettingsError } from './platform/settings';
 import { describeError } from './platform/debug_log';
-import { PRERENDERED_ATTRIBUTE, readTypedBeforeStart } from './platform/typed_before_start';
+import { PRERENDERED_ATTRIBUTE, takeOverFromPage } from './platform/typed_before_start';
 import { createPageTable, warmUpKitScreens, type KitFrame } from './app/page_views';
 import { APP_TITLE, MyApp } from './app/my_app';
 import { pages } from './screen/shared/pages';
@@ -92,9 +92,8 @@ async function main(): Promise<void> {
       services={app.services}
       renderPage={createPageTable(Kit)}
       systemBack={app.systemBack}
-      // read in the same task as the takeover starts: what is typed after it reaches React as input
-      typedBeforeStart={prerendered ? readTypedBeforeStart(container) : undefined}
-      onTakenOver={() => container.removeAttribute(PRERENDERED_ATTRIBUTE)}
+      // read in the same task as the takeover starts: what is typed or pressed after it reaches React
+      typedBeforeStart={prerendered ? takeOverFromPage(container) : undefined}
       onShown={shown}
     />
   );

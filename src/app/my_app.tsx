@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { ServicesContext, type Services } from '../platform/services';
 import type { SystemBack } from '../platform/system_back';
 import type { PageRenderer } from '../platform/navigator';
@@ -38,7 +38,6 @@ export function MyApp({
   renderPage,
   systemBack,
   typedBeforeStart,
-  onTakenOver,
   onShown,
 }: {
   services: Services;
@@ -46,12 +45,9 @@ export function MyApp({
   systemBack?: SystemBack;
   /** What was typed into the page drawn at build time, when the app takes that page over. */
   typedBeforeStart?: TypedBeforeStart;
-  /** Called once the first screen is the app's own (drawn, or taken over), before it is painted. */
-  onTakenOver?: () => void;
   /** Called once the first screen has been painted. */
   onShown?: () => void;
 }) {
-  useLayoutEffect(() => onTakenOver?.(), [onTakenOver]);
   useEffect(() => {
     if (onShown) return afterFirstPaint(onShown);
   }, [onShown]);

@@ -5,17 +5,34 @@ import { createContext, useContext, useEffect } from 'react';
 // and the first screen starts from it, so the takeover loses nothing; the focus stays where it was,
 // since the takeover keeps the page's own elements.
 
-export { PRERENDERED_ATTRIBUTE } from './prerendered_attribute';
+import { PRERENDERED_ATTRIBUTE } from './prerendered_attribute';
 
-/** The texts of the named fields of the first screen as found before the takeover; taken once. */
+export { PRERENDERED_ATTRIBUTE };
+/** Set on the root by the page's early script (app/presses_before_start.ts): the name of a button pressed before the takeover. */
+export const PRESSED_ATTRIBUTE = 'data-pressed-before-start';
+/** Set on the root by the early script once it keeps presses. */
+export const KEEPING_ATTRIBUTE = 'data-keeps-presses';
+
+/**
+ * The texts of the named fields of the first screen as found before the takeover, and the named
+ * button pressed then (the last press); taken once.
+ */
 export class TypedBeforeStart {
   private taken = false;
 
-  constructor(private readonly texts: ReadonlyMap<string, string>) {}
+  constructor(
+    private readonly texts: ReadonlyMap<string, string>,
+    private readonly pressedButton?: string,
+  ) {}
 
   /** The text typed into field `name`; empty once the first screen has taken the texts. */
   text(name: string): string {
     return this.taken ? '' : (this.texts.get(name) ?? '');
+  }
+
+  /** Whether button `name` was pressed; false once the first screen has taken the texts. */
+  pressed(name: string): boolean {
+    return !this.taken && this.pressedButton === name;
   }
 
   /** Called once the first screen has been drawn from the texts: a later screen starts empty. */
@@ -24,12 +41,18 @@ export class TypedBeforeStart {
   }
 }
 
-/** Reads the named text fields under `root` (the page drawn at build time). */
-export function readTypedBeforeStart(root: ParentNode): TypedBeforeStart {
+/**
+ * Reads the named text fields under `root` (the page drawn at build time) and the press kept on it,
+ * and ends the markup's time as the page's own: from here on the app answers presses.
+ */
+export function takeOverFromPage(root: Element): TypedBeforeStart {
   const texts = new Map<string, string>();
   for (const input of root.querySelectorAll<HTMLInputElement>('input[name]'))
     texts.set(input.name, input.value);
-  return new TypedBeforeStart(texts);
+  const pressed = root.getAttribute(PRESSED_ATTRIBUTE) ?? undefined;
+  for (const name of [PRERENDERED_ATTRIBUTE, PRESSED_ATTRIBUTE, KEEPING_ATTRIBUTE])
+    root.removeAttribute(name);
+  return new TypedBeforeStart(texts, pressed);
 }
 
 export const TypedBeforeStartContext = createContext<TypedBeforeStart | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { useTypedBeforeStart } from '../platform/typed_before_start';
@@ -26,6 +26,7 @@ export async function loadSignInRequests() {
 /** The fields' names, by which the texts typed before the takeover are found. */
 const EMAIL_FIELD = 'email';
 const PASSWORD_FIELD = 'password';
+const LOGIN_BUTTON = 'login';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
@@ -87,10 +88,18 @@ export class _LoginState extends ScreenState {
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
-  // the page drawn at build time may have been typed into before the app took it over
+  // the page drawn at build time may have been typed into, and its Login pressed, before the app took it over
   const typed = useTypedBeforeStart();
-  const [emailText, setEmailText] = useState(() => typed?.text(EMAIL_FIELD) ?? '');
-  const [passwordText, setPasswordText] = useState(() => typed?.text(PASSWORD_FIELD) ?? '');
+  const [before] = useState(() => ({
+    email: typed?.text(EMAIL_FIELD) ?? '',
+    password: typed?.text(PASSWORD_FIELD) ?? '',
+    pressed: typed?.pressed(LOGIN_BUTTON) ?? false,
+  }));
+  const [emailText, setEmailText] = useState(before.email);
+  const [passwordText, setPasswordText] = useState(before.password);
+  useEffect(() => {
+    if (before.pressed) state.onLoginPressed(before.email, before.password);
+  }, [before, state]);
 
   return (
     <TealCardPage>
@@ -121,7 +130,7 @@ export function Login() {
           </FieldIconButton>
         }
       />
-      <TealButton onClick={() => state.onLoginPressed(emailText, passwordText)}>
+      <TealButton name={LOGIN_BUTTON} onClick={() => state.onLoginPressed(emailText, passwordText)}>
         {state.processing ? 'Proccessing...' : 'Login'}
       </TealButton>
     </TealCardPage>
