@@ -1,11 +1,16 @@
-// A script of its own, loaded before the app's: it keeps a press of a named button of the sign-in
-// screen drawn into the page, made before the app has taken the page over, for the app to answer
-// once it has (src/platform/typed_before_start.ts reads it). It stays tiny and imports nothing, so
-// it runs long before the app's first chunk has crossed a slow line; the names are
+// The page's one script tag: it keeps a press of a named button of the sign-in screen drawn into the
+// page, made before the app has taken the page over, for the app to answer once it has
+// (src/platform/typed_before_start.ts reads it); and it starts the app once that screen is painted,
+// so the first paint waits for nothing but the page and its style sheet, and the app's first chunk
+// does not share the line with them. It stays tiny and imports nothing; the names are
 // typed_before_start.ts's (a test holds them equal).
 export const PRERENDERED = 'data-prerendered';
 export const PRESSED = 'data-pressed-before-start';
 export const KEEPING = 'data-keeps-presses';
+/** The meta element naming the app's entry chunk (written by scripts/prerender_first_screen.ts). */
+export const APP_ENTRY_META = 'app-entry';
+/** Starts the app even when no frame comes (a page opened in the background draws none). */
+const START_AT_THE_LATEST_MS = 250;
 
 /** Keeps presses on `root` while it holds the page's own sign-in screen. */
 export function keepPressesBeforeStart(root: HTMLElement): void {
@@ -20,5 +25,22 @@ export function keepPressesBeforeStart(root: HTMLElement): void {
   root.setAttribute(KEEPING, '');
 }
 
-const root = typeof document === 'undefined' ? null : document.getElementById('root');
-if (root) keepPressesBeforeStart(root);
+/** Runs `start` once, after the next frame has been painted (or at the latest after a while). */
+export function afterNextPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  // a task queued from the frame's callback runs once that frame is painted
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, START_AT_THE_LATEST_MS);
+}
+
+if (typeof document !== 'undefined') {
+  const root = document.getElementById('root');
+  if (root) keepPressesBeforeStart(root);
+  const entry = document.querySelector<HTMLMetaElement>(`meta[name="${APP_ENTRY_META}"]`)?.content;
+  if (entry) afterNextPaint(() => void import(/* @vite-ignore */ new URL(entry, document.baseURI).href));
+}
