@@ -7,7 +7,7 @@ import { Network, type FormFields } from './api';
 import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';
 import type { RecapRow } from './records/recap_rows';
-import { recapReader, type RowsSoFar } from './recap_reading/recap_reader';
+import { recapReader, type RowsSoFar } from './recap_reader';
 import { readTicketDetail, type TicketDetail } from './records/ticket_detail';
 import { postsOf, type Category } from './records/category';
 import {

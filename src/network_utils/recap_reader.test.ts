@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZodError } from 'zod';
-import { HttpReply } from '../reply';
-import { recapRows, type RecapRow } from '../records/recap_rows';
-import { dayRow } from '../testing/recap_fixture';
-import { BATCH, FIRST_BATCH, type ReadRecapAnswer, type ReadRecapRequest } from './contract';
-import { decodeRecapReply } from './decode_recap_reply';
+import { HttpReply } from './reply';
+import { recapRows, type RecapRow } from './records/recap_rows';
+import { dayRow } from './testing/recap_fixture';
+import { BATCH, FIRST_BATCH, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
+import { decodeRecapReply } from './recap_reply_decoding';
 import { sameThreadRecapReader, workerRecapReader, type RecapReader, type RecapWorker } from './recap_reader';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -59,7 +59,7 @@ const globals = globalThis as { self?: unknown };
 const savedSelf = globals.self;
 beforeAll(async () => {
   globals.self = scope;
-  await import('./recap_worker');
+  await import('./recap_reader_worker');
 });
 afterAll(() => {
   globals.self = savedSelf;

@@ -1,6 +1,6 @@
 // The recap reader's worker: reads one reply at a time, in the order they come (contract.ts).
-import { batchesOf, type ReadRecapAnswer, type ReadRecapRequest } from './contract';
-import { decodeRecapReply } from './decode_recap_reply';
+import { batchesOf, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
+import { decodeRecapReply } from './recap_reply_decoding';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReadRecapRequest>) => void) | null;

@@ -3,7 +3,7 @@
 // parses the JSON and checks every row, then sends the rows back in batches, the first one small so
 // the first rows show at once, or the reason the reply cannot be read. No batch is sent before every
 // row has been checked: a reply with a bad row gives no rows at all.
-import type { RecapRow } from '../records/recap_rows';
+import type { RecapRow } from './records/recap_rows';
 
 export interface ReadRecapRequest {
   id: number;

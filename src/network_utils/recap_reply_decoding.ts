@@ -1,5 +1,5 @@
-import { HttpReply } from '../reply';
-import { recapRows, type RecapRow } from '../records/recap_rows';
+import { HttpReply } from './reply';
+import { recapRows, type RecapRow } from './records/recap_rows';
 
 /**
  * The rows of a "parkir/data_parkir_today" reply from its bytes: decoded as Network decodes every

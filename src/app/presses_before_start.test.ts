@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import * as early from '../app/presses_before_start';
+import * as early from './presses_before_start';
 import {
   KEEPING_ATTRIBUTE,
   PRERENDERED_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   takeOverFromPage,
-} from './typed_before_start';
+} from '../platform/typed_before_start';
 
 function drawnPage(): HTMLElement {
   const root = document.createElement('div');

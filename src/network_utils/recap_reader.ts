@@ -1,10 +1,10 @@
 // Reads the rows of a recap reply off the page's thread: the 2 MB reply of a long day took one task
 // of 100–150 ms at 4x CPU to decode, parse and check on the page. The rows come back in batches, each
 // a short task to receive; the first is shown as soon as it is in.
-import type { HttpReply } from '../reply';
-import type { RecapRow } from '../records/recap_rows';
-import type { ReadRecapAnswer, ReadRecapRequest } from './contract';
-import { decodeRecapReply } from './decode_recap_reply';
+import type { HttpReply } from './reply';
+import type { RecapRow } from './records/recap_rows';
+import type { ReadRecapAnswer, ReadRecapRequest } from './recap_reader_contract';
+import { decodeRecapReply } from './recap_reply_decoding';
 
 /** Called with the rows read so far, first with the first batch, last with them all. */
 export type RowsSoFar = (rows: RecapRow[]) => void;
@@ -95,7 +95,7 @@ export function recapReader(): RecapReader {
     typeof Worker === 'function'
       ? workerRecapReader(
           () =>
-            new Worker(new URL('./recap_worker.ts', import.meta.url), {
+            new Worker(new URL('./recap_reader_worker.ts', import.meta.url), {
               type: 'module',
               name: 'recap',
             }) as unknown as RecapWorker,
