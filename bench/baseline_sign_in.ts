@@ -37,6 +37,28 @@ export async function serveBaselineSignIn(kind: BaselineKind = 'react'): Promise
   };
 }
 
+/** A comparison page built from `root` (its index.html), with React, served by the reference back end. */
+export async function serveComparisonPage(root: string): Promise<ServedPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'parkir-comparison-'));
+  const outDir = join(dir, 'dist');
+  await build({
+    root: resolve(root),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: outDir });
+  return {
+    url: server.url + '/',
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The app's production build in `distDir`, dist/ or E2E_DIST (as for the end-to-end tests), served by the reference back end. */
 export async function serveApp(distDir = process.env.E2E_DIST ?? 'dist'): Promise<ServedPage> {
   const dir = mkdtempSync(join(tmpdir(), 'parkir-bench-'));

@@ -130,7 +130,7 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
 });
 
 describe('the worker reader', () => {
-  it('tells the first batch before the rest, and reads replies one after the other on one worker', async () => {
+  it('tells the first batch before the rest, and reads replies on one worker', async () => {
     startedWorkers = 0;
     const reader = workerRecapReader(threadWorker);
     const seen: [string, number][] = [];
@@ -139,10 +139,11 @@ describe('the worker reader', () => {
     );
     const newer = reader.read(reply(JSON.stringify(longDay(3))), (rows) => seen.push(['newer', rows.length]));
     expect([(await older).length, (await newer).length]).toEqual([5000, 3]);
+    // the older reply's rest waits for its first rows' paint; the newer reply needs no wait
     expect(seen).toEqual([
       ['older', FIRST_BATCH],
-      ['older', 5000],
       ['newer', 3],
+      ['older', 5000],
     ]);
     expect(startedWorkers).toBe(1);
   });

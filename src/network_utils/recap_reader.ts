@@ -10,7 +10,10 @@ import { decodeRecapReply } from './recap_reply_decoding';
 export type RowsSoFar = (rows: RecapRow[]) => void;
 
 export interface RecapReader {
-  /** The reply's rows, in its order; rejects on a reply of another shape, as the rows' check does. */
+  /**
+   * The reply's rows, in its order; rejects on a reply of another shape, as the rows' check does.
+   * The reply's bytes may be handed to another thread: it is not read again.
+   */
   read(reply: HttpReply, soFar?: RowsSoFar): Promise<RecapRow[]>;
 }
 
@@ -30,6 +33,12 @@ export interface RecapWorker {
   postMessage(request: ReadRecapRequest, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<ReadRecapAnswer>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** Runs `then` once the next frame is painted; at once where nothing is painted (Node). */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 0);
 }
 
 interface Job {
@@ -55,7 +64,10 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
     const first = job.rows.length === 0;
     for (const row of data.rows) job.rows.push(row);
     if (!data.last) {
-      if (first) job.soFar?.(job.rows.slice());
+      if (!first) return;
+      job.soFar?.(job.rows.slice());
+      // the rest once the first rows are painted: taking them in before would hold that paint up
+      afterPaint(() => worker?.postMessage({ id: data.id, kind: 'rest' }, []));
       return;
     }
     jobs.delete(data.id);
@@ -79,9 +91,14 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
         }
         const id = nextId++;
         jobs.set(id, { rows: [], soFar, resolve, reject });
-        // the reply's own buffer, handed over: copied once into a buffer of its own
-        const bytes = reply.bodyBytes.slice().buffer;
-        worker.postMessage({ id, bytes, contentType: reply.headers.get('content-type') }, [bytes]);
+        // the reply's own bytes are handed over (the reply is read once), copied only when they
+        // are part of a larger buffer
+        const own = reply.bodyBytes;
+        const whole = own.byteOffset === 0 && own.byteLength === own.buffer.byteLength;
+        const bytes = (whole ? own.buffer : own.slice().buffer) as ArrayBuffer;
+        worker.postMessage({ id, kind: 'read', bytes, contentType: reply.headers.get('content-type') }, [
+          bytes,
+        ]);
       });
     },
   };

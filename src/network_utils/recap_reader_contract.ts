@@ -1,15 +1,15 @@
 // What the page and the recap reader's worker say to each other. The page sends a reply's bytes
 // (handed over, not copied) with its Content-Type; the worker decodes them (Network's charset rule),
-// parses the JSON and checks every row, then sends the rows back in batches, the first one small so
-// the first rows show at once, or the reason the reply cannot be read. No batch is sent before every
-// row has been checked: a reply with a bad row gives no rows at all.
+// parses the JSON and checks every row, then sends the first rows back, a small batch so they show at
+// once, or the reason the reply cannot be read; once the page has painted them it asks for the rest,
+// which come in batches. No batch is sent before every row has been checked: a reply with a bad row
+// gives no rows at all.
 import type { RecapRow } from './records/recap_rows';
 
-export interface ReadRecapRequest {
-  id: number;
-  bytes: ArrayBuffer;
-  contentType: string | null;
-}
+export type ReadRecapRequest =
+  | { id: number; kind: 'read'; bytes: ArrayBuffer; contentType: string | null }
+  /** The rest of the rows of `id`, after the first batch. */
+  | { id: number; kind: 'rest' };
 
 export type ReadRecapAnswer =
   | { id: number; kind: 'rows'; rows: RecapRow[]; last: boolean }
