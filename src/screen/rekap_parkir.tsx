@@ -144,43 +144,24 @@ export class RekapParkirState extends ScreenState {
       const locationName = session.locationName.name();
       const attendantName = session.firstName.name() + session.lastName.name();
       const date = headerDate(await this.services.clock.now());
-      let headerShown = false;
-      const showHeader = () => {
-        if (headerShown || !isLatest()) return;
-        headerShown = true;
+      if (isLatest()) {
         this.setState(() => {
           this.locationName = locationName;
           this.attendantName = attendantName;
           this.date = date;
         });
-      };
-      // the header is drawn as the request leaves, not before: drawing it (the whole screen, at once)
-      // held the request up by that long
-      const sendingServices: Services = {
-        ...this.services,
-        http: (url, init) => {
-          const reply = this.services.http(url, init);
-          showHeader();
-          return reply;
-        },
-      };
+      }
       // Network refuses a value that is not a text before sending, so past this call both are texts
       // the first rows show while the others are read (not when the load is bound to fail on the
       // location); the user and location ids come with them all
       const showsEarly = typeof location === 'string' && WHOLE_NUMBER.test(location);
-      let rows: RecapRow[];
-      try {
-        rows = await todaysEntries(sendingServices, location, user, nopol, (soFar) => {
-          if (!isLatest() || !showsEarly) return;
-          this.setState(() => {
-            this.rows = soFar;
-            this.tableArea = 'table';
-          });
+      const rows = await todaysEntries(this.services, location, user, nopol, (soFar) => {
+        if (!isLatest() || !showsEarly) return;
+        this.setState(() => {
+          this.rows = soFar;
+          this.tableArea = 'table';
         });
-      } finally {
-        // a request refused before it left: the header shows this load all the same
-        showHeader();
-      }
+      });
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
