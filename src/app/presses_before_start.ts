@@ -10,7 +10,7 @@ export const KEEPING = 'data-keeps-presses';
 /** The meta element naming the app's entry chunk (written by scripts/prerender_first_screen.ts). */
 export const APP_ENTRY_META = 'app-entry';
 /** Starts the app even when no frame comes (a page opened in the background draws none). */
-const START_AT_THE_LATEST_MS = 250;
+const START_AT_THE_LATEST_MS = 500;
 
 /** Keeps presses on `root` while it holds the page's own sign-in screen. */
 export function keepPressesBeforeStart(root: HTMLElement): void {
@@ -25,16 +25,28 @@ export function keepPressesBeforeStart(root: HTMLElement): void {
   root.setAttribute(KEEPING, '');
 }
 
-/** Runs `start` once, after the next frame has been painted (or at the latest after a while). */
-export function afterNextPaint(start: () => void): void {
+/**
+ * Runs `start` once the page's first contentful paint is presented (or at the latest after a
+ * while). A frame's callback and a task after it came before the paint's own time, and on a fast
+ * line the chunk asked for then had come before the paint as well.
+ */
+export function afterFirstPaint(start: () => void): void {
   let started = false;
   const once = () => {
     if (started) return;
     started = true;
     start();
   };
-  // a task queued from the frame's callback runs once that frame is painted
-  requestAnimationFrame(() => setTimeout(once, 0));
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      once();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint entries here: after the next frame
+    requestAnimationFrame(() => setTimeout(once, 0));
+  }
   setTimeout(once, START_AT_THE_LATEST_MS);
 }
 
@@ -42,5 +54,5 @@ if (typeof document !== 'undefined') {
   const root = document.getElementById('root');
   if (root) keepPressesBeforeStart(root);
   const entry = document.querySelector<HTMLMetaElement>(`meta[name="${APP_ENTRY_META}"]`)?.content;
-  if (entry) afterNextPaint(() => void import(/* @vite-ignore */ new URL(entry, document.baseURI).href));
+  if (entry) afterFirstPaint(() => void import(/* @vite-ignore */ new URL(entry, document.baseURI).href));
 }

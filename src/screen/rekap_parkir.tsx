@@ -135,7 +135,8 @@ export class RekapParkirState extends ScreenState {
   async _loadData(nopol: string): Promise<RecapRow[]> {
     const load = ++this.loadsStarted;
     const isLatest = () => load === this.loadsStarted;
-    this.setState(() => (this.tableArea = 'loading'));
+    // a redraw of the whole screen, before the first request: not for the first load, already loading
+    if (this.tableArea !== 'loading') this.setState(() => (this.tableArea = 'loading'));
     try {
       const session = new Session(await this.services.preferences.open());
       const user = session.user.read();
