@@ -70,6 +70,9 @@ const services = {
   preferences: new PreferenceStoreOpener(
     new MemoryPreferenceBackend({
       user: '"1"',
+      // the check before a re-send looks for the attendant's name on the ticket
+      firstname: '"Budi"',
+      lastname: '"Santoso"',
       location: '"1"',
       pos: '1',
       url: server.url + BACKEND_ROOT,

@@ -2,6 +2,7 @@
 // fault switch) or the phone goes offline, and every vehicle must still be recorded exactly once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { BACKEND_ROOT } from '../server/backend_api';
 import { FaultSwitch } from '../server/faults';
 import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
 import { outboxRecords, signInToMenu, startApp, type AppUnderTest } from './harness';
@@ -223,13 +224,21 @@ describe('the outbox on the device', () => {
   it('an outbox an older version kept in localStorage is moved over, reconciled and sent, once', async () => {
     const earlier = 'B7112MV';
     const unsent = 'B7113MV';
-    await fillNewEntry(earlier);
+    // an entry of this version, for the fields an entry sends (its row is its own, claimed on the phone)
+    await fillNewEntry('B7114MV');
     const attempt = Date.now() - 2000;
     await pressProses();
     await ticketPage(page()).getByText('Hasil Input Parkir v6i').waitFor();
     const [fields] = requestFields(app, 'parkir/add').slice(-1);
     const withPlate = (plate: string) =>
       fields.map(([name, value]) => [name, name === 'nopol' ? plate : value] as [string, string]);
+    // the older version's request of `earlier`: stored, its reply never reached the phone
+    const lost = await fetch(`${app.server.url}${BACKEND_ROOT}parkir/add`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(withPlate(earlier)).toString(),
+    });
+    expect(lost.status).toBe(200);
     // as the older version left them: one sent whose reply was lost (stored after all), one never sent
     const legacy = [
       {

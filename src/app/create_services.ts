@@ -81,7 +81,7 @@ function createServices(settings: Settings): Services {
     messageBar: new AppMessageBars(),
     debugLog,
     http: (url, init) => fetch(url, init),
-    clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
+    clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init), preferences),
     scanGesture: new ScanGesture(),
     capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
     camera: lazyCameraService(() =>

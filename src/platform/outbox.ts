@@ -1,5 +1,6 @@
 // Entries that left the entry screen without a verdict from the back end, kept on the device until
 // they are reconciled or sent.
+import type { ClockSource } from './clock';
 
 /** "unsure": a request went out and no verdict came back; "unsent": no request has gone out yet. */
 export type OutboxState = 'unsure' | 'unsent';
@@ -8,8 +9,15 @@ export interface OutboxEntry {
   id: string;
   /** The entry's request fields, in the order they are sent. */
   fields: Array<[string, string]>;
-  /** When the first request went out (milliseconds since 1970, by the network clock); null if none has. */
+  /** When the first request went out (milliseconds since 1970, by the clock `firstAttemptClock` names); null if none has. */
   firstAttemptAt: number | null;
+  /**
+   * How `firstAttemptAt` was known (absent in entries kept before it was recorded: taken as 'device').
+   * A time of the device clock alone widens the check before a re-send.
+   */
+  firstAttemptClock?: ClockSource;
+  /** The attendant who made the entry, as his tickets name him; absent in entries kept before. */
+  attendant?: { firstName: string; lastName: string };
   state: OutboxState;
   /** When the attendant first pressed to send it, by the device's clock: shown in the list. */
   pressedAt: number;

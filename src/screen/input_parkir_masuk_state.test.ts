@@ -14,6 +14,7 @@ import {
 } from './input_parkir_masuk';
 import { pages } from './shared/pages';
 import { dayRow } from '../network_utils/testing/recap_fixture';
+import { DETAIL } from '../network_utils/testing/ticket_reply';
 
 // Timers are faked; replies and promise chains are let through with setImmediate, which stays real.
 async function flush(rounds = 12): Promise<void> {
@@ -568,6 +569,13 @@ describe('an entry without a verdict', () => {
       '77',
     ],
     [
+      'only another attendant’s row of the plate, seconds after: sent again',
+      today([['B1234XY', '2026-12-20 09:30:01', '79']]),
+      2,
+      ['Berhasil Input Parkir'],
+      '78',
+    ],
+    [
       'only an earlier visit of the plate: sent again',
       today([['B1234XY', '2026-12-20 08:00:00', '5']]),
       2,
@@ -591,6 +599,17 @@ describe('an entry without a verdict', () => {
   ])('"Proses" again, %s', async (_name, check, adds, bars, ticket) => {
     const { state, services } = await unsureEntry();
     services.fakeHttp.on('parkir/data_parkir_today', check);
+    // row 79 is Sari's, stored from her phone at another post
+    services.fakeHttp.on('parkir/detil_parkir', (request) => ({
+      json: {
+        status: true,
+        data: {
+          ...DETAIL,
+          nopol: 'B1234XY',
+          ...(request.fields[0][1] === '79' && { first_name: 'Sari', last_name: 'Wulandari' }),
+        },
+      },
+    }));
     services.fakeHttp.on('parkir/add', {
       json: { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: '78' } },
     });

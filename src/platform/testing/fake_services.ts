@@ -121,7 +121,7 @@ export function createFakeServices(
     debugLog: log,
     http: fakeHttp.fetch,
     // the real clock over the fake HTTP: tests answer `settings.networkTimeUrl` like any other path
-    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
+    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch, preferences),
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
     scanGesture: new ScanGesture(),
