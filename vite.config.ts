@@ -6,6 +6,7 @@ import { installedApp } from './scripts/installed_app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { compileAhead } from './scripts/compile_ahead.ts';
 import { devBackEnd } from './scripts/dev_back_end.ts';
+import { prerenderFirstScreen } from './scripts/prerender_first_screen.ts';
 
 export default defineConfig({
   // installedApp writes the worker in a sequential closeBundle, so precompress (after it) codes the final file
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     devBackEnd(),
     compileAhead(),
+    prerenderFirstScreen(),
     tesseractAssets(),
     ppocrAssets(),
     installedApp(),

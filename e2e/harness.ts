@@ -37,6 +37,8 @@ export interface StartOptions {
   filmScene?: string;
   /** The build to serve, in place of dist/ (or E2E_DIST). */
   distDir?: string;
+  /** No service worker: every request of the page reaches the test's routes. */
+  blockServiceWorkers?: boolean;
   /** The instant the phone's clock starts at (ms since 1970), for pictures that do not move. */
   startTime?: number;
   /** The phone asks for reduced motion. */
@@ -147,6 +149,7 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
     ...PHONE,
     permissions: options.camera ? ['camera'] : [],
     locale: 'id-ID',
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   if (options.startTime !== undefined) {
@@ -173,7 +176,16 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
 /** Opens the app and waits for the sign-in screen. */
 export async function openApp(app: Pick<AppUnderTest, 'page' | 'url'>): Promise<void> {
   await app.page.goto(app.url);
-  await app.page.getByRole('button', { name: 'Login' }).waitFor();
+  await signInScreenLive(app.page);
+}
+
+/**
+ * Waits for the sign-in screen to take presses: the page shows it from its own markup at once,
+ * and a press lands only once the app has taken that markup over.
+ */
+export async function signInScreenLive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')?.hasAttribute('data-prerendered'));
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -119,6 +119,9 @@ export class Session {
   readonly clockOffset: RawKey;
   /** The transactions this device's entries were given or took: our own JSON (`delivery/row_claims`). */
   readonly claimedRows: RawKey;
+  /** The quick gate flow's memory: the class last entered, and the printer last connected (JSON). */
+  readonly gateLastClass: RawKey;
+  readonly gatePrinter: RawKey;
 
   constructor(private readonly store: PreferenceStore) {
     this.user = new JsonKey(store, 'user');
@@ -137,6 +140,8 @@ export class Session {
     this.outbox = new RawKey(store, 'outbox');
     this.clockOffset = new RawKey(store, 'clock_offset');
     this.claimedRows = new RawKey(store, 'claimed_rows');
+    this.gateLastClass = new RawKey(store, 'gate_last_class');
+    this.gatePrinter = new RawKey(store, 'gate_printer');
   }
 
   /** Removed together, in this order, at every sign-in, sign-out and "Kembali". */
