@@ -21,10 +21,12 @@ class PinnedDate extends RealDate {
 }
 globalThis.Date = PinnedDate as DateConstructor;
 
-// a small linear congruential generator: enough for demo digits, the same on every run
-let state = 20261201;
+// a small linear congruential generator a range: enough for demo digits and ticket suffixes, the
+// same on every run, and a ticket's suffix does not hang on how many digits the seed drew before
+const states = new Map<number, number>();
 const nextInt = (max: number) => {
-  state = (state * 1103515245 + 12345) % 2 ** 31;
+  const state = ((states.get(max) ?? 20261201) * 1103515245 + 12345) % 2 ** 31;
+  states.set(max, state);
   return state % max;
 };
 (crypto as { randomInt: unknown }).randomInt = (minOrMax: number, max?: number) =>

@@ -97,11 +97,22 @@ async function main(): Promise<void> {
 const PINNED_PHONE = { startTime: PINNED_TIME, reducedMotion: true };
 
 async function shoot(page: Page, name: string, taken: Set<string>): Promise<void> {
-  const picture = await page.screenshot({
-    scale: 'css',
-    // spinners at their first frame, not wherever they had turned to
-    animations: 'disabled',
-  });
+  const take = () =>
+    page.screenshot({
+      scale: 'css',
+      // spinners at their first frame, not wherever they had turned to
+      animations: 'disabled',
+    });
+  // a busy machine may still be drawing (a picture decoding, a bar going): the page held still
+  // once two pictures a moment apart agree
+  let picture = await take();
+  for (let tries = 0; tries < 5; tries++) {
+    await page.waitForTimeout(150);
+    const next = await take();
+    const still = onlyNoiseApart(picture, next);
+    picture = next;
+    if (still) break;
+  }
   keepOrWrite(join(OUT, name), picture);
   taken.add(name);
 }
