@@ -453,7 +453,7 @@ export function hasKnownRegion(plate: string): boolean {
 }
 
 /** Below this confidence (0–100) a character is one to look at twice. */
-export const SURE_CHARACTER = 80;
+export const SURE_CHARACTER = 85;
 
 /**
  * How sure a plate is, from the characters it was read from: each character the recogniser was
@@ -474,8 +474,11 @@ export function certaintyOf(
     .filter((symbol) => symbol.text.length === 1);
   const confidence = Math.round(Math.min(100, ...read.map((symbol) => symbol.confidence)));
   if (read.length !== plate.length) return { confidence: read.length ? confidence : 0, unsure: all };
+  // the first character after a blank carries the recogniser's doubt about the blank we widened
+  const afterBlank = (i: number) => i > 0 && read[i].x0 - read[i - 1].x1 > 0.5 * TARGET_CHAR_HEIGHT;
   const unsure = all.filter(
-    (i) => changed.has(i) || read[i].confidence < SURE_CHARACTER || read[i].text !== plate[i],
+    (i) =>
+      changed.has(i) || read[i].text !== plate[i] || (read[i].confidence < SURE_CHARACTER && !afterBlank(i)),
   );
   return { confidence, unsure: sure || unsure.length ? unsure : all };
 }
@@ -524,6 +527,18 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       // a region no plate has is a misread as sure as a reading that does not fit the marks
       return { plate, rank: (fits ? 2 : 0) + (hasKnownRegion(plate) ? 1 : 0), byGroups: !!byGroups };
     };
+    const marks = marksOf(cut);
+    // a character the finder saw that the cut lost, or a mark of the cut no character was read over:
+    // the plate holds more than was read
+    const lostAtCut = line.chars.length > marks.length;
+    const sureOf = (symbols: ReadSymbol[] | undefined) =>
+      !lostAtCut &&
+      (!symbols ||
+        marks.every(
+          (mark) =>
+            mark.x1 - mark.x0 + 1 < SLIVER * TARGET_CHAR_HEIGHT ||
+            symbols.some((symbol) => overlap(mark, symbol) > 0),
+        ));
     let firstSymbols: ReadSymbol[] | undefined;
     for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
@@ -534,9 +549,9 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
         const { plate, rank } = judged;
         if (rank === 3 && t === 0 && judged.byGroups && cut.groups && runTogether(cut.groups)) {
           const checked = await checkedRunTogether(cut, cut.groups, plate, read);
-          return asText(checked, certaintyOf(checked, symbols, true, differences(checked, plate)));
+          return asText(checked, certaintyOf(checked, symbols, sureOf(symbols), differences(checked, plate)));
         }
-        if (rank === 3) return asText(plate, certaintyOf(plate, symbols, true));
+        if (rank === 3) return asText(plate, certaintyOf(plate, symbols, sureOf(symbols)));
         if (!plausible || rank > plausible.rank) plausible = { plate, rank, symbols };
       } else if (!first || joinedText(first) === '') first = result;
       // a reading that fits but for its region is mended by what the engine weighed before a later
@@ -545,13 +560,14 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       if (repaired !== undefined)
         return asText(
           repaired,
-          certaintyOf(repaired, symbols, true, differences(repaired, judged?.plate ?? '')),
+          certaintyOf(repaired, symbols, sureOf(symbols), differences(repaired, judged?.plate ?? '')),
         );
     }
     if (firstSymbols && cut.groups) {
       const split = await splitCollapsed(cut, cut.groups, firstSymbols, read);
       const judged = split && judge(split, textOf(split));
-      if (judged && judged.rank === 3) return asText(judged.plate, certaintyOf(judged.plate, split, true));
+      if (judged && judged.rank === 3)
+        return asText(judged.plate, certaintyOf(judged.plate, split, sureOf(split)));
     }
     // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
     if (plausible !== undefined)
