@@ -3,32 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The layering, as checks: what each folder may not import.
-const layer = (group, message) => ({ group, message });
-const ROOT = layer(
-  ['../app/*', '../../app/*', '../main', '../../main', '../check_auth', '../../check_auth'],
-  'only the composition root imports the composition root',
-);
-const SCREENS = layer(['**/screen/**'], 'no layer imports a screen');
-const UPPER = layer(
-  ['**/printer/**', '**/network_utils/**'],
-  'platform/ imports neither network_utils/ nor printer/',
-);
-const SERVER = layer(['**/server/**'], 'the app and the reference back end share no code');
-const APP = layer(['**/src/**'], 'the app and the reference back end share no code');
-// device and browser services reach screens only through platform/ contracts
-const DEVICE_MODULES = layer(
-  [
-    '@capacitor/*',
-    '@capacitor-community/*',
-    'tesseract.js',
-    'modern-screenshot',
-    'qrcode',
-    'fast-png',
-    'jose',
-  ],
-  'screens use platform services, never a device or browser library',
-);
+// Which room may import which is the gate's (scripts/structure.mjs); here: browser device services
+// reach screens only through platform/ contracts
 const DEVICE_GLOBALS = [
   'navigator',
   'fetch',
@@ -38,7 +14,7 @@ const DEVICE_GLOBALS = [
   'WebSocket',
   'XMLHttpRequest',
 ];
-const restrict = (...patterns) => ['error', { patterns }];
+const DEVICE_MESSAGE = 'screens use platform services, never a browser device API';
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
@@ -59,36 +35,23 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
-  { files: ['src/platform/**'], rules: { 'no-restricted-imports': restrict(ROOT, SCREENS, UPPER, SERVER) } },
-  {
-    files: ['src/printer/**', 'src/network_utils/**'],
-    rules: { 'no-restricted-imports': restrict(ROOT, SCREENS, SERVER) },
-  },
-  // tests may decode what a screen drew with the libraries themselves
-  {
-    files: ['src/screen/**'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(ROOT, SERVER, DEVICE_MODULES) },
-  },
-  {
-    files: TESTS.map((glob) => `src/screen/${glob}`),
-    rules: { 'no-restricted-imports': restrict(ROOT, SERVER) },
-  },
   {
     files: ['src/screen/**'],
     ignores: TESTS,
     rules: {
       'no-restricted-globals': [
         'error',
-        ...DEVICE_GLOBALS.map((name) => ({
-          name,
-          message: 'screens use platform services, never a browser device API',
-        })),
+        ...DEVICE_GLOBALS.map((name) => ({ name, message: DEVICE_MESSAGE })),
+      ],
+      // the same services reached through the global object
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
+        ),
       ],
     },
   },
-  { files: ['src/*'], rules: { 'no-restricted-imports': restrict(SERVER) } },
-  { files: ['server/**'], rules: { 'no-restricted-imports': restrict(APP) } },
   {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },

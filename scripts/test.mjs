@@ -52,6 +52,7 @@ function vitest(name, config, extraEnv = {}) {
 ensureDependencies();
 check('type check', 'npx', ['tsc', '-b', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+check('layering', 'node', ['scripts/structure.mjs', '--check']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 vitest('unit and screen tests', 'vitest.config.ts');

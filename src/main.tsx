@@ -13,7 +13,7 @@ import { MessageBarView } from './platform/message_bar_view';
 import { createPageTable, warmUpKitScreens, type KitFrame } from './app/page_views';
 import { pages } from './screen/shared/pages';
 import { loadSignInRequests } from './screen/login';
-import { SettingsErrorScreen } from './settings_error_screen';
+import { SettingsErrorScreen } from './app/settings_error_screen';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
 

@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Page, PageRenderer } from '../platform/navigator';
 import { isScreenPage } from '../screen/shared/pages';
-import { CheckAuth } from '../check_auth';
+import { CheckAuth } from './check_auth';
 import { Login } from '../screen/login';
 
 // Every screen is made anew when opened. The start-up and sign-in screens are plain markup with

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { appTheme } from '../theme';
+import { appTheme } from '../ui/theme';
 import { VirtualPrinterContext } from '../printer/virtual_printer_context';
 import type { VirtualPrinter } from '../printer/virtual_printer';
 

@@ -16,8 +16,3 @@ export interface RegionCapture {
   /** The PNG bytes of the region, or undefined when there is nothing to capture. */
   capture(region: CaptureRegion, options?: CaptureOptions): Promise<Uint8Array | undefined>;
 }
-
-/** For a platform without capture: always nothing. */
-export const noRegionCapture = {
-  capture: async () => undefined,
-} satisfies RegionCapture;

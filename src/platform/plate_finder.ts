@@ -1,6 +1,9 @@
 // Finds the licence plate's number in a photograph: lines of character-like marks, ranked by how
 // plate-like they look (a validity line beneath counts for a plate). Pure code over pixel arrays.
-import { flood, groundOf, inkShare, shrink, type GreyImage } from './plate_image';
+import { flood, groundOf, inkShare, shrink } from './plate_image';
+import type { GreyImage, PlateLine } from './plate_picture';
+
+export type { PlateLine } from './plate_picture';
 
 interface Component {
   x0: number;
@@ -11,18 +14,6 @@ interface Component {
   /** Mean distance of its pixels from their local mean: how clearly it stands out. */
   contrast: number;
   light: boolean;
-}
-
-/** A row of character-like marks: where we believe the plate's main line is. */
-export interface PlateLine {
-  chars: { x0: number; y0: number; x1: number; y1: number }[];
-  /** Light marks on a dark ground. */
-  light: boolean;
-  /** Height of the marks, in picture pixels. */
-  charHeight: number;
-  /** Slope of the line, radians (positive: falling to the right). */
-  angle: number;
-  score: number;
 }
 
 /** Connected marks whose `lift` (how far each pixel stands out of its ground) passes `offset`. */

@@ -2,19 +2,9 @@
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
 import { smearToUndo, unsmearRows } from './plate_deblur';
-import type { PlateLine } from './plate_finder';
+import type { GreyImage, PlateLine, RgbaImage } from './plate_picture';
 
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray | Uint8Array;
-}
-
-export interface GreyImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+export type { GreyImage, RgbaImage } from './plate_picture';
 
 export function toGrey(image: RgbaImage): GreyImage {
   const { width, height, data } = image;

@@ -119,6 +119,18 @@ describe('connecting and printing', () => {
     expect(fake.writes.every((w) => !w.withResponse && w.bytes.length <= 50)).toBe(true);
   });
 
+  it('starts the next receipt at the write size that worked, not at the size refused before', async () => {
+    const { fake, client, tapScan } = setup({ largestWrite: 60 });
+    await client.connect((await tapScan())[0]);
+    await client.printReceipt({}, long);
+    await until(() => written(fake).length === encodeReceipt(long).length);
+    expect(fake.refusedSizes).toEqual([100]);
+    await client.printReceipt({}, long);
+    await until(() => written(fake).length === 2 * encodeReceipt(long).length);
+    expect(fake.refusedSizes).toEqual([100]);
+    expect(fake.writes.every((w) => w.bytes.length <= 50)).toBe(true);
+  });
+
   it('refuses a device without a known writable characteristic, and the state stays 0', async () => {
     const odd: FakeDevice = {
       id: 'dev-4',

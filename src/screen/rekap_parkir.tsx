@@ -32,7 +32,7 @@ export type { RecapRow };
 import { CONNECTION_FAILED, reportConnectionFailure } from './shared/connection_failure';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
-import { BLUE, TOUCH } from '../theme';
+import { BLUE, TOUCH } from '../ui/theme';
 import { useBlocksNearView } from './widgets/blocks_near_view';
 import { pages } from './shared/pages';
 

@@ -84,15 +84,25 @@ describe('config.json through the worker', () => {
     },
   );
 
-  it('with no good copy, passes the bad reply on, so the app shows its settings error', async () => {
-    const cache = memoryCache();
-    const reply = await settingsNetworkFirst(new Request(URL_), answer('{ nope'), cache);
-    expect(cache.stored.size).toBe(0);
-    await expect(loadSettings(async () => reply, URL_)).rejects.toMatchObject({ key: 'config.json' });
+  it.each<[string, () => Promise<Response>, object]>([
+    ['a broken file', answer('{ nope'), { key: 'config.json', message: 'config.json is not valid JSON' }],
+    ['a missing file', answer('not found', 404), { message: 'config.json is missing (HTTP 404)' }],
+    ['a bad key', answer(JSON.stringify({ ...testSettings, fixedApiRoot: 'nope' })), { key: 'fixedApiRoot' }],
+  ])(
+    'with no good copy, passes %s on as it came, so the settings error names what is wrong',
+    async (_name, network, error) => {
+      const cache = memoryCache();
+      const reply = await settingsNetworkFirst(new Request(URL_), network, cache);
+      expect(cache.stored.size).toBe(0);
+      await expect(loadSettings(async () => reply, URL_)).rejects.toMatchObject(error);
+    },
+  );
+
+  it('with no good copy and no network, answers with a network error', async () => {
     const offline = await settingsNetworkFirst(
       new Request(URL_),
       () => Promise.reject(new TypeError('x')),
-      cache,
+      memoryCache(),
     );
     expect(offline.type).toBe('error');
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../../platform/testing/fake_services';
 import type { FakeAnswer } from '../../platform/testing/fake_http';
 import type { OutboxEntry } from '../../platform/outbox';
-import { FIRST_RETRY_MS, OutboxSender } from './outbox_sender';
+import { FIRST_RETRY_MS, LAST_RETRY_MS, OutboxSender } from './outbox_sender';
 import { dayRow } from '../testing/recap_fixture';
 
 const AT = new Date(2026, 11, 20, 9, 30, 0).getTime();
@@ -128,6 +128,25 @@ describe('background sender', () => {
     await flush();
     expect(added).toEqual(['B1A']);
     expect(await services.outbox.entries()).toEqual([]);
+  });
+
+  it('never pauses longer than the last retry, however long the back end stays away', async () => {
+    await services.outbox.put(entry('a', 'B1A'));
+    services.fakeHttp.on('parkir/data_parkir_today', { fail: new TypeError('Failed to fetch') });
+    const checks = () => services.fakeHttp.requestsTo('parkir/data_parkir_today').length;
+    sender.start();
+    await flush();
+    // the pauses double from the first until they reach the last
+    for (let pause = FIRST_RETRY_MS; pause < LAST_RETRY_MS; pause *= 2) {
+      await vi.advanceTimersByTimeAsync(pause);
+      await flush();
+    }
+    const reached = checks();
+    for (let round = 1; round <= 3; round++) {
+      await vi.advanceTimersByTimeAsync(LAST_RETRY_MS);
+      await flush();
+      expect(checks()).toBe(reached + round);
+    }
   });
 
   it('picks up an entry the entry screen left behind', async () => {

@@ -36,6 +36,8 @@ export interface RecordedWrite {
 export interface FakeBluetooth {
   bluetooth: unknown;
   writes: RecordedWrite[];
+  /** The sizes of the writes refused for their length, in order. */
+  refusedSizes: number[];
   /** Every requestDevice call's options, and whether a chooser opened. */
   chooserCalls: unknown[];
   /** The printer goes away: the link drops as it would when it is switched off. */
@@ -47,6 +49,7 @@ export interface FakeBluetooth {
 
 export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
   const writes: RecordedWrite[] = [];
+  const refusedSizes: number[] = [];
   const chooserCalls: unknown[] = [];
   const dropAt = new Map<string, number>();
   const made = new Map<string, EventTarget & Record<string, unknown>>();
@@ -64,8 +67,10 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
     const characteristic = (uuid: string, properties: FakeCharacteristic) => {
       const record = (withResponse: boolean) => async (data: ArrayBufferView) => {
         if (!connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
-        if (data.byteLength > config.largestWrite)
+        if (data.byteLength > config.largestWrite) {
+          refusedSizes.push(data.byteLength);
           throw new DOMException('GATT operation failed for unknown reason.', 'NotSupportedError');
+        }
         if (withResponse ? !properties.write : !properties.writeWithoutResponse)
           throw new DOMException('GATT operation not permitted.', 'NotSupportedError');
         const bytes = Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
@@ -143,6 +148,7 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
   return {
     bluetooth,
     writes,
+    refusedSizes,
     chooserCalls,
     config,
     dropLink(deviceId: string) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { LIGHT_THEME } from '../../theme';
+import { LIGHT_THEME } from '../../ui/theme';
 
 /**
  * The UI kit's parts on the sign-in pages' white card. The card is white in dark mode too, so what

@@ -1,5 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { TEAL } from '../../palette';
+import { TEAL } from '../../ui/palette';
 import styles from './teal_card_page.module.css';
 
 export { TEAL };
