@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ChangeEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -47,6 +47,21 @@ export function joinRecognisedText(result: RecognisedText): string {
 /** The plate from the recognised text: the first 11 characters, less their blanks. */
 export function plateFromRecognisedText(recognised: string): string {
   return [...recognised].slice(0, PLATE_LENGTH).join('').replaceAll(' ', '');
+}
+
+/**
+ * The places in the plate field of the characters the reading was unsure of: `unsure` counts in the
+ * recognised text, the field holds its first 11 characters less their blanks.
+ */
+export function unsureInField(recognised: string, unsure: readonly number[]): number[] {
+  const out: number[] = [];
+  let field = 0;
+  for (const [i, c] of [...recognised].slice(0, PLATE_LENGTH).entries()) {
+    if (c === ' ') continue;
+    if (unsure.includes(i)) out.push(field);
+    field++;
+  }
+  return out;
 }
 
 export interface FieldEdit {
@@ -126,6 +141,8 @@ export class _InputParkirMasuk extends ScreenState {
   /** Where the view puts the cursor after the next redraw; set by the attendant's own edits. */
   plateSelection: { start: number; end: number } | undefined;
   plateText = '';
+  /** The places in the plate field of the characters to look at twice, as the reading left them. */
+  plateUnsure: number[] = [];
 
   vehicleClass = '';
   paymentMethod = '';
@@ -245,6 +262,7 @@ export class _InputParkirMasuk extends ScreenState {
     this.setState(() => {
       this.recognisedText = recognised;
       this.plateFieldText = plate;
+      this.plateUnsure = unsureInField(recognised, result.certainty?.unsure ?? []);
       this.plateSelection = undefined;
       this.setPlateText(plate);
     });
@@ -261,6 +279,8 @@ export class _InputParkirMasuk extends ScreenState {
     const upper = text.toUpperCase();
     this.setState(() => {
       this.plateFieldText = upper;
+      // the attendant's own text: nothing left of the reading to doubt
+      this.plateUnsure = [];
       this.setPlateText(upper);
     });
     clearTimeout(this.memberCheckDelay);
@@ -566,14 +586,97 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
       }),
     );
   };
+  const unsure = state.plateUnsure;
   return (
-    <TextField
-      label="Plat Nomor"
-      value={state.plateFieldText}
-      onChange={onChange}
-      inputRef={input}
-      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
-    />
+    <Box sx={{ position: 'relative' }}>
+      <TextField
+        label="Plat Nomor"
+        value={state.plateFieldText}
+        onChange={onChange}
+        inputRef={input}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            spellCheck: false,
+            // for assistive technology: the reading wants a second look
+            'aria-invalid': unsure.length > 0 || undefined,
+            'data-unsure': unsure.length > 0 ? unsure.join(',') : undefined,
+          },
+        }}
+      />
+      {unsure.length > 0 && <UnsureMarks input={input} text={state.plateFieldText} unsure={unsure} />}
+    </Box>
+  );
+}
+
+/** A wavy line under each character to look at twice, laid over the field's own text. */
+function UnsureMarks({
+  input,
+  text,
+  unsure,
+}: {
+  input: RefObject<HTMLInputElement | null>;
+  text: string;
+  unsure: number[];
+}) {
+  const overlay = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const field = input.current;
+    const marks = overlay.current;
+    const parent = marks?.offsetParent;
+    if (!field || !marks || !parent) return;
+    // the same box and type as the field's text, wherever the field's look puts it
+    const style = getComputedStyle(field);
+    const box = field.getBoundingClientRect();
+    const origin = parent.getBoundingClientRect();
+    Object.assign(marks.style, {
+      left: `${box.left - origin.left}px`,
+      top: `${box.top - origin.top}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+      font: style.font,
+      letterSpacing: style.letterSpacing,
+      padding: style.padding,
+      boxSizing: style.boxSizing,
+      textAlign: style.textAlign,
+      lineHeight: `${box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)}px`,
+      textIndent: `${-field.scrollLeft}px`,
+    });
+  });
+  return (
+    <Box
+      ref={overlay}
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        pointerEvents: 'none',
+        color: 'transparent',
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+      }}
+    >
+      {[...text].map((c, i) =>
+        unsure.includes(i) ? (
+          <Box
+            component="span"
+            key={i}
+            data-unsure-mark=""
+            sx={{
+              textDecorationLine: 'underline',
+              textDecorationStyle: 'wavy',
+              textDecorationColor: (theme) => theme.palette.warning.main,
+              textDecorationThickness: '2px',
+              textUnderlineOffset: '3px',
+            }}
+          >
+            {c}
+          </Box>
+        ) : (
+          c
+        ),
+      )}
+    </Box>
   );
 }
 
