@@ -102,6 +102,13 @@ export function flood(
   }
 }
 
+/**
+ * How far beyond the finder's first and last marks the cut reaches, in character heights. Measured on
+ * our scenes, reaching further (for an end character the finder lost) gains as many plates as it
+ * loses to more of the frame in the cut.
+ */
+const END_MARGIN = 0.6;
+
 /** Height of the main line's marks in the cut-out, in pixels; the recogniser reads best near this. */
 export const TARGET_CHAR_HEIGHT = 34;
 
@@ -127,7 +134,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   // the line's middle, and its extent along and across its own direction
   const cx = (first.x0 + last.x1) / 2;
   const cy = line.chars.reduce((sum, c) => sum + (c.y0 + c.y1) / 2, 0) / line.chars.length;
-  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + 0.6 * h;
+  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + END_MARGIN * h;
   const above = 0.75 * h;
   const below = options.withValidity ? 1.7 * h : 0.75 * h;
   const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
