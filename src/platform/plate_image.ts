@@ -579,12 +579,14 @@ function thickPieces(
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
     });
-    if (!touches && y1 - y0 + 1 >= 0.5 * charHeight)
+    if (!touches && y1 - y0 + 1 >= PIECE_HEIGHT * charHeight)
       pieces.push({ x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1, members: piece });
   }
   return pieces;
 }
 
+/** What stays of a mark off the frame's line is a character only this many character heights tall. */
+const PIECE_HEIGHT = 0.7;
 /** A run down a column this many character heights tall is the frame's side, no character. */
 const FRAME_RUN_DOWN = 1.2;
 /** A run along a row this many character heights long is the frame's top or bottom. */
