@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ChangeEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -610,7 +610,7 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
   );
 }
 
-/** A wavy line under each character to look at twice, laid over the field's own text. */
+/** A line under each character to look at twice, laid under the field's own text (no text of its own). */
 function UnsureMarks({
   input,
   text,
@@ -621,63 +621,64 @@ function UnsureMarks({
   unsure: number[];
 }) {
   const overlay = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState<{ left: number; width: number }[]>([]);
+  const [place, setPlace] = useState<{ left: number; top: number; width: number } | undefined>();
   useLayoutEffect(() => {
     const field = input.current;
-    const marks = overlay.current;
-    const parent = marks?.offsetParent;
-    if (!field || !marks || !parent) return;
-    // the same box and type as the field's text, wherever the field's look puts it
+    const parent = overlay.current?.offsetParent;
+    if (!field || !parent) return;
+    // where the field's text stands, in the field's own type, wherever the field's look puts it
     const style = getComputedStyle(field);
     const box = field.getBoundingClientRect();
     const origin = parent.getBoundingClientRect();
-    Object.assign(marks.style, {
-      left: `${box.left - origin.left}px`,
-      top: `${box.top - origin.top}px`,
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      font: style.font,
-      letterSpacing: style.letterSpacing,
-      padding: style.padding,
-      boxSizing: style.boxSizing,
-      textAlign: style.textAlign,
-      lineHeight: `${box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)}px`,
-      textIndent: `${-field.scrollLeft}px`,
+    const measure = textWidth(style.font);
+    if (!measure) return;
+    const spacing = parseFloat(style.letterSpacing) || 0;
+    const start = parseFloat(style.paddingLeft) - field.scrollLeft;
+    const chars = [...text];
+    const before = (i: number) => measure(chars.slice(0, i).join('')) + spacing * i;
+    setPlace({
+      left: box.left - origin.left,
+      top: box.top - origin.top + box.height - parseFloat(style.paddingBottom) + 1,
+      width: box.width,
     });
-  });
+    setLines(
+      unsure
+        .filter((i) => i < chars.length)
+        .map((i) => ({ left: start + before(i), width: measure(chars[i]) })),
+    );
+  }, [input, text, unsure]);
   return (
     <Box
       ref={overlay}
       aria-hidden
-      sx={{
-        position: 'absolute',
-        pointerEvents: 'none',
-        color: 'transparent',
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-      }}
+      sx={{ position: 'absolute', pointerEvents: 'none', height: 3, overflow: 'hidden', ...place }}
     >
-      {[...text].map((c, i) =>
-        unsure.includes(i) ? (
-          <Box
-            component="span"
-            key={i}
-            data-unsure-mark=""
-            sx={{
-              textDecorationLine: 'underline',
-              textDecorationStyle: 'wavy',
-              textDecorationColor: (theme) => theme.palette.warning.main,
-              textDecorationThickness: '2px',
-              textUnderlineOffset: '3px',
-            }}
-          >
-            {c}
-          </Box>
-        ) : (
-          c
-        ),
-      )}
+      {lines.map((line, i) => (
+        <Box
+          key={i}
+          data-unsure-mark=""
+          sx={{
+            position: 'absolute',
+            top: 0,
+            height: 3,
+            borderRadius: 1,
+            bgcolor: 'warning.main',
+            left: line.left,
+            width: line.width,
+          }}
+        />
+      ))}
     </Box>
   );
+}
+
+/** The width of a text in a CSS font, where the browser can measure one. */
+function textWidth(font: string): ((text: string) => number) | undefined {
+  const context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (!context) return undefined;
+  context.font = font;
+  return (text) => context.measureText(text).width;
 }
 
 function ClassGrid({ state }: { state: _InputParkirMasuk }) {
