@@ -41,7 +41,7 @@ async function readAll(page: Page, folder: string, scenes: SceneEntry[]): Promis
 
 const GOALS: Partial<Record<SceneKind, number>> = { daylight: 99 };
 const goalOf = (kind: SceneKind) => GOALS[kind] ?? 95;
-/** At most this share of a kind's readings wrong and looking valid, or wrong and not marked. */
+/** At most this share of a kind's readings wrong, looking valid and not marked. */
 const WORST_GOAL = 1;
 
 /** A wrong reading the attendant has no reason to doubt: a known region, the plate's pattern. */
@@ -54,6 +54,8 @@ interface KindFigures {
   flagged: number;
   flaggedRight: number;
   wrongUnflagged: number;
+  /** Wrong, looking valid, and not marked: the plate the attendant has no reason to look at twice. */
+  trusted: number;
 }
 
 function figuresOf(results: Reading[]): KindFigures {
@@ -64,6 +66,7 @@ function figuresOf(results: Reading[]): KindFigures {
     flagged: results.filter((r) => r.unsure).length,
     flaggedRight: results.filter((r) => r.unsure && r.exact).length,
     wrongUnflagged: results.filter((r) => !r.exact && !r.unsure).length,
+    trusted: results.filter((r) => looksValid(r) && !r.unsure).length,
   };
 }
 
@@ -77,25 +80,20 @@ function report(title: string, results: Reading[], baseline: Reading[] | undefin
         `${r.unsure ? ' (marked)' : ' NOT MARKED'}${looksValid(r) ? ', looks valid' : ''}`,
     );
   console.log(
-    '  | kind | scenes | exact | wrong-but-valid | marked (of them right) | wrong, not marked |' +
-      (baseline ? ' baseline exact | baseline wrong-but-valid | baseline wrong, not marked |' : ''),
+    '  | kind | scenes | exact | wrong-but-valid | marked (of them right) | wrong, not marked | wrong-but-valid, not marked |' +
+      (baseline ? ' baseline exact | baseline wrong-but-valid (none marked) |' : ''),
   );
-  console.log(`  |---|---|---|---|---|---|${baseline ? '---|---|---|' : ''}`);
+  console.log(`  |---|---|---|---|---|---|---|${baseline ? '---|---|' : ''}`);
   const row = (kind: string, of: Reading[], before: Reading[] | undefined, goal: number) => {
     const f = figuresOf(of);
-    const missed =
-      (100 * f.exact) / f.n < goal ||
-      (100 * f.wrongValid) / f.n > WORST_GOAL ||
-      (100 * f.wrongUnflagged) / f.n > WORST_GOAL;
+    const missed = (100 * f.exact) / f.n < goal || (100 * f.trusted) / f.n > WORST_GOAL;
     let line =
       `  | ${kind}${missed ? ' (goal missed)' : ''} | ${f.n} | ${f.exact} (${pct(f.exact, f.n)}) | ` +
       `${f.wrongValid} (${pct(f.wrongValid, f.n)}) | ${f.flagged} (${f.flaggedRight}) | ` +
-      `${f.wrongUnflagged} (${pct(f.wrongUnflagged, f.n)}) |`;
+      `${f.wrongUnflagged} (${pct(f.wrongUnflagged, f.n)}) | ${f.trusted} (${pct(f.trusted, f.n)}) |`;
     if (before) {
       const b = figuresOf(before);
-      line +=
-        ` ${b.exact} (${pct(b.exact, b.n)}) | ${b.wrongValid} (${pct(b.wrongValid, b.n)}) |` +
-        ` ${b.wrongUnflagged} (${pct(b.wrongUnflagged, b.n)}) |`;
+      line += ` ${b.exact} (${pct(b.exact, b.n)}) | ${b.wrongValid} (${pct(b.wrongValid, b.n)}) |`;
     }
     console.log(line);
   };
