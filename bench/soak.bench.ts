@@ -11,6 +11,7 @@ import { BACKEND_ROOT } from '../server/backend_api.ts';
 import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/preferences.ts';
 import { PreferenceOutbox } from '../src/platform/outbox_preferences.ts';
 import { alwaysOnline } from '../src/platform/connectivity.ts';
+import { noPictureShare } from '../src/platform/share/share.ts';
 import { MemoryDebugLog } from '../src/platform/debug_log.ts';
 import { AppMessageBars } from '../src/platform/message_bar.ts';
 import { networkClock } from '../src/platform/clock_network.ts';
@@ -52,6 +53,7 @@ const services = {
   clock: networkClock(`${server.url}/time`, fetchHttp),
   outbox: new PreferenceOutbox(new PreferenceStoreOpener(new MemoryPreferenceBackend())),
   connectivity: alwaysOnline,
+  share: noPictureShare,
   debugLog: new MemoryDebugLog(),
   messageBar: new AppMessageBars(),
 };

@@ -1,4 +1,5 @@
 // What an accessibility checker (axe-core, from its npm package) and a ruler say about the page now.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -13,7 +14,8 @@ export interface AxeFinding {
 
 /** Runs axe-core on the whole document; every violation with its impact. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // evaluated, not added as a <script>: the page's policy runs no script from elsewhere
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

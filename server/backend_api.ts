@@ -4,7 +4,9 @@ import type { Context, Hono } from 'hono';
 import type { Db } from './db.ts';
 import { clientAddress, json, jsonBytes, missingMessage, readForm, refuse, type Form } from './http_util.ts';
 import { overlongField, tooLongMessage } from './limits.ts';
+import { fieldWithRefusedCharacter, refusedCharacterMessage } from './text_fields.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
+import { qrisPaymentStatus } from './payment_query.ts';
 import { buildQrisPayload } from './qris.ts';
 import {
   asText,
@@ -40,6 +42,8 @@ export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: Backe
       const form = await readForm(c);
       const overlong = overlongField(form);
       if (overlong) return refuse(c, tooLongMessage(overlong), 413);
+      const garbled = fieldWithRefusedCharacter(form, ['password']);
+      if (garbled) return refuse(c, refusedCharacterMessage(garbled), 400);
       const checked = form.require(fields);
       if (!checked.ok) return refuse(c, missingMessage(checked.missing), 400);
       return handler(c, form);
@@ -199,6 +203,11 @@ export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: Backe
     | 'petugas_id'
   > & { noKarcisStem: string };
 
+  // the numbers of one second past 999: after its 3-digit ones, before the next second (":" follows the digits)
+  const countWidened = db.prepare(
+    'SELECT COUNT(*) FROM transactions WHERE no_karcis >= ? AND no_karcis < ? AND length(no_karcis) > ?',
+  );
+
   function insertTransaction(t: NewTransaction): number {
     const insert = db.prepare(
       // print '0': no print made yet, so the app's counter (print + 1) names the first print 1
@@ -207,11 +216,9 @@ export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: Backe
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0')
        ON CONFLICT (no_karcis) DO NOTHING`,
     );
-    // Ticket numbers are the entry second plus three digits; a clash within the second draws again.
-    for (let attempt = 0; attempt < 50; attempt++) {
-      const suffix = String(randomInt(1000)).padStart(3, '0');
-      const result = insert.run(
-        t.noKarcisStem + suffix,
+    const run = (noKarcis: string) =>
+      insert.run(
+        noKarcis,
         t.nopol,
         t.kendaraan_masuk,
         t.kategori_kendaraan,
@@ -224,9 +231,19 @@ export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: Backe
         t.location_id,
         t.petugas_id,
       );
+    // Ticket numbers are the entry second plus three digits drawn at random; a clash draws again.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const result = run(t.noKarcisStem + String(randomInt(1000)).padStart(3, '0'));
       if (result.changes === 1) return Number(result.lastInsertRowid);
     }
-    throw new Error('no free ticket number in this second');
+    // A second this crowded counts on past 999 (four digits and more, never a 3-digit number again),
+    // from the count of such numbers it already has: a free one is always found.
+    const stem = t.noKarcisStem;
+    let next = 1000 + (countWidened.pluck().get(stem + '1000', stem + ':', stem.length + 3) as number);
+    for (;;) {
+      const result = run(stem + String(next++));
+      if (result.changes === 1) return Number(result.lastInsertRowid);
+    }
   }
 
   post('parkir/detil_parkir', ['id_parkir'], (c, form) => {
@@ -320,6 +337,11 @@ export function registerBackendApi(app: Hono, db: Db, { throttle, reads }: Backe
       return refuse(c, 'Petugas Tidak Terdaftar di Lokasi Ini');
     }
     if (!canSettle(transaction, method)) return refuse(c, 'Transaksi Sudah Lunas');
+    // QRIS is settled on the payment service's word only, never on the client's
+    if (method === 'qris') {
+      const paid = qrisPaymentStatus(db, transaction.no_karcis, transaction.location_id);
+      if (paid !== 'PAID') return refuse(c, paid ? 'QRIS Belum Dibayar' : 'Transaksi Belum Memiliki QRIS');
+    }
     const byOther = attendant.id !== transaction.petugas_id;
     db.prepare(
       `UPDATE transactions SET status_bayar = '1', metode_pembayaran = ?, updated_at = ?,
@@ -358,7 +380,10 @@ const RECAP_SQL = `
   WHERE location_id = ? AND kendaraan_masuk >= ? AND kendaraan_masuk < ?
     AND instr(replace(upper(nopol), ' ', ''), ?) > 0`;
 
-/** Cash settles only an unpaid ticket; a QRIS payment also supersedes a cash mark (the code was paid after all). */
+/**
+ * Cash settles only an unpaid ticket; a QRIS payment the service reports paid also supersedes a cash
+ * mark (the code was paid after all).
+ */
 function canSettle(t: TransactionRow, method: 'tunai' | 'qris'): boolean {
   if (t.status_bayar !== '1') return true;
   return method === 'qris' && t.metode_pembayaran !== 'qris';

@@ -333,6 +333,17 @@ describe('spreadsheet service', () => {
     const titles = (body.sheets as Array<{ properties: { title: string } }>).map((s) => s.properties.title);
     expect(titles.filter((t) => t === title)).toHaveLength(1);
   });
+
+  it.each(['partners\n', 'part\u0000ners', 'x\u0007', 'x\u0085', 'x\ufffd'])(
+    'refuses a worksheet title %j holding a control character, and adds none',
+    async (title) => {
+      const before = sheetCount();
+      const reply = await batchUpdate([{ addSheet: { properties: { title } } }]);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
+      expect(sheetCount()).toBe(before);
+    },
+  );
 });
 
 describe('sign-in', () => {

@@ -109,6 +109,9 @@ CREATE TABLE IF NOT EXISTS requests (
   status INTEGER
 );
 
+-- What browsers reported the page's Content-Security-Policy blocked (the latest thousand).
+CREATE TABLE IF NOT EXISTS csp_reports (id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, report TEXT NOT NULL);
+
 CREATE TABLE IF NOT EXISTS spreadsheets (id TEXT PRIMARY KEY, title TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sheets (
   spreadsheet_id TEXT NOT NULL REFERENCES spreadsheets(id),

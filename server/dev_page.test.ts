@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server.ts';
 
@@ -43,6 +44,24 @@ describe('the demo tool that marks a payment code paid', () => {
     expect(html).toContain(`data-karcis="${unpaidTicket(demo)}"`);
     expect(html).toContain('&lt;b&gt;X&lt;/b&gt;');
     expect(html).not.toContain('<b>X</b>');
+  });
+
+  it('runs only its own script and style, and cannot be framed', async () => {
+    const reply = await fetch(`${demo.url}/dev`);
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    const html = await reply.text();
+    // a browser runs an inline element only when the hash of its exact text is in the policy
+    for (const [directive, tag] of [
+      ['script-src', 'script'],
+      ['style-src', 'style'],
+    ]) {
+      const inline = [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
+      expect(inline).toHaveLength(1);
+      const hash = createHash('sha256').update(inline[0]).digest('base64');
+      expect(policy).toContain(`${directive} 'sha256-${hash}'`);
+    }
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Demo tool: plays the driver who pays a payment code. Not part of the app; served only when the
 // demo turns it on.
 import type { Context, Hono } from 'hono';
+import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { Db } from './db.ts';
 import { json } from './http_util.ts';
@@ -21,6 +22,37 @@ export function markQrisPaid(db: Db, noKarcis: string, at = new Date()): boolean
     .run(localDateTime(at), noKarcis);
   return result.changes === 1;
 }
+
+const STYLE = `body{font-family:sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 6px;font-size:14px}`;
+
+// the page's one script: the button that plays the driver who pays
+const SCRIPT = `
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-karcis]');
+  if (!button) return;
+  button.disabled = true;
+  const reply = await fetch('/dev/qris/mark-paid', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ no_karcis: button.dataset.karcis }),
+  });
+  if (reply.ok) location.reload();
+  else button.textContent = (await reply.json()).message;
+});
+`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+// The page runs its own script and style only, and no other site may frame it to steer a click.
+const DEV_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${sha256(SCRIPT)}`,
+  `style-src ${sha256(STYLE)}`,
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export function registerDevPage(app: Hono, db: Db): void {
   app.get('/dev', (c) => {
@@ -56,10 +88,12 @@ export function registerDevPage(app: Hono, db: Db): void {
           .join('')}<td>${action}</td></tr>`;
       })
       .join('\n');
+    c.header('Content-Security-Policy', DEV_PAGE_POLICY);
+    c.header('X-Frame-Options', 'DENY');
     return c.html(`<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Alat demo: pembayaran QRIS</title>
-<style>body{font-family:sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 6px;font-size:14px}</style>
+<style>${STYLE}</style>
 </head><body>
 <h1>Alat demo: transaksi hari ini</h1>
 <p><strong>Ini alat demo, bukan bagian dari aplikasi.</strong> Menandai kode QRIS sebagai dibayar, seperti pengemudi yang membayar. Hanya untuk demo dan pengujian di komputer sendiri.</p>
@@ -67,20 +101,7 @@ export function registerDevPage(app: Hono, db: Db): void {
 <tbody>
 ${body}
 </tbody></table>
-<script>
-document.addEventListener('click', async (event) => {
-  const button = event.target.closest('button[data-karcis]');
-  if (!button) return;
-  button.disabled = true;
-  const reply = await fetch('/dev/qris/mark-paid', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ no_karcis: button.dataset.karcis }),
-  });
-  if (reply.ok) location.reload();
-  else button.textContent = (await reply.json()).message;
-});
-</script>
+<script>${SCRIPT}</script>
 </body></html>`);
   });
 

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import type { Db } from './db.ts';
 import { json, missingMessage, readForm, refuse } from './http_util.ts';
 import { overlongField, tooLongMessage } from './limits.ts';
+import { fieldWithRefusedCharacter, refusedCharacterMessage } from './text_fields.ts';
 import { findLocation } from './records.ts';
 
 export const FIXED_ROOT = '/api_app/index.php/api/';
@@ -13,6 +14,8 @@ export function registerFixedApi(app: Hono, db: Db): void {
     const form = await readForm(c);
     const overlong = overlongField(form);
     if (overlong) return refuse(c, tooLongMessage(overlong), 413);
+    const garbled = fieldWithRefusedCharacter(form);
+    if (garbled) return refuse(c, refusedCharacterMessage(garbled), 400);
     if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
     if (!location) return refuse(c, 'Lokasi Tidak Ditemukan');
@@ -29,6 +32,8 @@ export function registerFixedApi(app: Hono, db: Db): void {
     const form = await readForm(c);
     const overlong = overlongField(form);
     if (overlong) return refuse(c, tooLongMessage(overlong), 413);
+    const garbled = fieldWithRefusedCharacter(form);
+    if (garbled) return refuse(c, refusedCharacterMessage(garbled), 400);
     if (form.get('lokasi_id') === undefined) return refuse(c, missingMessage(['lokasi_id']), 400);
     const location = findLocation(db, form.get('lokasi_id'));
     if (!location) return refuse(c, 'Store Tidak Ditemukan');

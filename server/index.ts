@@ -29,6 +29,13 @@ import {
 import { credentialsDocument, ensureServiceAccount } from './service_account.ts';
 import { registerSheets } from './sheets.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
+import {
+  appFileHeaders,
+  commonHeaders,
+  originsIn,
+  partnerAddresses,
+  registerCspReports,
+} from './security_headers.ts';
 import { registerStaticFiles } from './static_files.ts';
 import { registerTicketSending, TICKET_PICTURE_PATH, TICKET_SENDING_ROOT } from './ticket_sending.ts';
 import { localDateTime, utcOffset } from './time.ts';
@@ -55,6 +62,8 @@ export interface RunningServer {
   demo: { email: string; password: string };
 }
 
+const SETTINGS_PATH = '/config.json';
+
 const PEER_PREFIXES = [
   BACKEND_ROOT,
   FIXED_ROOT,
@@ -64,6 +73,7 @@ const PEER_PREFIXES = [
   '/oauth2/',
   '/time',
 ];
+const CROSS_ORIGIN_PREFIXES = [...PEER_PREFIXES, '/files/'];
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dbPath);
@@ -80,16 +90,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const reads = new ReadPool(db, opts.dbPath);
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
-      maxAge: 600,
-    }),
+  app.use('*', commonHeaders());
+  // The peers (and the pictures) answer pages of any origin, as the operator's own do. The app's own
+  // files, its settings (which hold the configuration's private key) and the demo tool are for the
+  // page of this origin only.
+  const peersCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  app.use('*', (c, next) =>
+    CROSS_ORIGIN_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? peersCors(c, next) : next(),
   );
-  const tooLarge = (c: Context) => peerRefusal(c, 'too_large');
+  // the client may still be sending the rest of a body refused unread: the connection is not reused
+  const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
   const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });
   const pictureBody = bodyLimit({ maxSize: PICTURE_BODY_MAX, onError: tooLarge });
   app.use('*', (c, next) => (c.req.path === TICKET_PICTURE_PATH ? pictureBody : smallBody)(c, next));
@@ -102,21 +117,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
   });
 
-  app.get('/config.json', (c) =>
-    json(c, {
-      configCredentials: credentialsDocument(account, baseUrl),
-      configSpreadsheetId: configSpreadsheetId(db),
-      sheetsApiRoot: `${baseUrl}/sheets/v4/spreadsheets/`,
-      fixedApiRoot: `${baseUrl}${FIXED_ROOT}`,
-      paymentQueryRoot: `${baseUrl}${PAYMENT_QUERY_ROOT}`,
-      ticketSendingRoot: `${baseUrl}${TICKET_SENDING_ROOT}`,
-      networkTimeUrl: `${baseUrl}/time`,
-      samplePaymentCode: samplePayload(merchantOf(db, 1)),
-      printer: { transport: 'virtual' },
-      camera: { source: 'sample' },
-      ...opts.configOverrides,
-    }),
-  );
+  const settings = () => ({
+    configCredentials: credentialsDocument(account, baseUrl),
+    configSpreadsheetId: configSpreadsheetId(db),
+    sheetsApiRoot: `${baseUrl}/sheets/v4/spreadsheets/`,
+    fixedApiRoot: `${baseUrl}${FIXED_ROOT}`,
+    paymentQueryRoot: `${baseUrl}${PAYMENT_QUERY_ROOT}`,
+    ticketSendingRoot: `${baseUrl}${TICKET_SENDING_ROOT}`,
+    networkTimeUrl: `${baseUrl}/time`,
+    samplePaymentCode: samplePayload(merchantOf(db, 1)),
+    printer: { transport: 'virtual' },
+    camera: { source: 'sample' },
+    ...opts.configOverrides,
+  });
+  app.get(SETTINGS_PATH, (c) => json(c, settings()));
+  // the app may reach every address its settings and its configuration worksheet name
+  const appFiles = () => appFileHeaders([...originsIn(settings()), ...originsIn(partnerAddresses(db))]);
 
   app.get('/time', (c) => {
     const now = new Date();
@@ -148,7 +164,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   registerPaymentQuery(app, db);
   registerTicketSending(app, db);
   if (opts.devPage) registerDevPage(app, db);
-  if (opts.distDir) registerStaticFiles(app, opts.distDir);
+  registerCspReports(app, db);
+  if (opts.distDir) registerStaticFiles(app, opts.distDir, appFiles);
 
   app.notFound((c) => json(c, { status: false, error: true, message: 'Alamat Tidak Ditemukan' }, 404));
   app.onError((error, c) => {

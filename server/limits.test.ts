@@ -1,5 +1,5 @@
 import { encode } from 'fast-png';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_FIELD_MAX, TEXT_FIELD_MAX } from './limits.ts';
 import { demoEntry, startTestServer, type TestServer } from './test_server.ts';
@@ -20,18 +20,22 @@ const longestLogged = () =>
  * Posts a form and reads the reply even when the server answers before the body is sent whole and
  * stops reading it: a refusal of a body too large comes early, and the rest may never be taken.
  */
-function post(path: string, fields: Array<[string, string]>): Promise<{ status: number; body: unknown }> {
+function post(
+  path: string,
+  fields: Array<[string, string]>,
+  agent: Agent | false = false,
+): Promise<{ status: number; headers: NodeJS.Dict<string | string[]>; body: unknown }> {
   return new Promise((resolve, reject) => {
     const req = request(`${server.url}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      agent: false,
+      agent,
     });
     req.on('response', (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: JSON.parse(text) }));
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (!['EPIPE', 'ECONNRESET'].includes(error.code ?? '')) reject(error);
@@ -116,6 +120,33 @@ describe('field and body limits', () => {
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body).toMatchObject(shape);
   });
+
+  it.each([
+    ['the back-end API', '/backend/api/parkir/add', { status: false, message: 'Permintaan terlalu besar' }],
+    ['the payment query', '/api/qris/query/request', { responseCode: '4130' }],
+    [
+      'the ticket sending',
+      '/erp/api/kirim_karcis_wa_new',
+      { error: true, message: 'Permintaan terlalu besar' },
+    ],
+  ])(
+    'answers a body too large at %s with Connection: close, and the kept-alive client goes on',
+    async (_label, path, shape) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const big = entry({ keterangan: 'x'.repeat(path.startsWith('/erp/') ? 10_000_000 : 200_000) });
+        const refused = await post(path, big, agent);
+        expect(refused.status).toBe(413);
+        expect(refused.body).toMatchObject(shape);
+        // the same client again: on a new connection, the refused one was closed
+        const next = await post('/backend/api/parkir/add', entry(), agent);
+        expect(next.body).toMatchObject({ status: true });
+        expect(refused.headers.connection).toBe('close');
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 
   it('refuses a spreadsheet request body larger than any the app sends, in the service form', async () => {
     const reply = await fetch(`${server.url}/sheets/v4/spreadsheets/x:batchUpdate`, {

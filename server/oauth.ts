@@ -3,6 +3,7 @@ import type { Context, Hono } from 'hono';
 import { importSPKI, jwtVerify, type KeyObject, type CryptoKey } from 'jose';
 import { json, readForm } from './http_util.ts';
 import { overlongField } from './limits.ts';
+import { fieldWithRefusedCharacter } from './text_fields.ts';
 import { tokenUri, type ServiceAccount } from './service_account.ts';
 
 export const REQUIRED_SCOPES = [
@@ -80,6 +81,13 @@ export function registerOauth(
     const overlong = overlongField(form);
     if (overlong)
       return json(c, { error: 'invalid_request', error_description: `${overlong} too long.` }, 400);
+    const garbled = fieldWithRefusedCharacter(form);
+    if (garbled)
+      return json(
+        c,
+        { error: 'invalid_request', error_description: `Invalid character in ${garbled}.` },
+        400,
+      );
     if (form.get('grant_type') !== GRANT_TYPE) {
       return json(c, { error: 'unsupported_grant_type', error_description: 'Invalid grant_type.' }, 400);
     }

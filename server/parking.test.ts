@@ -401,20 +401,48 @@ describe('payment settlement', () => {
     });
   });
 
-  it('settles QRIS over a cash mark, and refuses a second QRIS settlement', async () => {
-    const id = await add({ pembayaran: 'qris' });
-    const settleQris = () =>
-      api('parkir/update_new_qris', [
-        ['id_parkir', id],
-        ['id_petugas', '1'],
-      ]);
-    await api('parkir/update_new', [
+  const settleQris = (id: string) =>
+    api('parkir/update_new_qris', [
       ['id_parkir', id],
       ['id_petugas', '1'],
     ]);
-    expect(await settleQris()).toMatchObject({ status: true });
+  const settleCash = (id: string) =>
+    api('parkir/update_new', [
+      ['id_parkir', id],
+      ['id_petugas', '1'],
+    ]);
+
+  it.each([
+    ['an entry without a payment code', [], 'Transaksi Belum Memiliki QRIS', { metode_pembayaran: 'qris' }],
+    ['an unpaid code', ['code'], 'QRIS Belum Dibayar', { metode_pembayaran: 'qris' }],
+    ['a cash-settled entry without a code', ['cash'], 'Transaksi Belum Memiliki QRIS', { status_bayar: '1' }],
+    [
+      'a cash-settled entry whose code is unpaid',
+      ['code', 'cash'],
+      'QRIS Belum Dibayar',
+      { status_bayar: '1' },
+    ],
+  ])(
+    'refuses a QRIS settlement of %s, and leaves the row as it was',
+    async (_label, steps, message, kept) => {
+      const id = await add({ pembayaran: 'qris' });
+      if (steps.includes('code')) await api('parkir/request_qris', [['id_parkir', id]]);
+      if (steps.includes('cash')) await settleCash(id);
+      const before = await detail(id);
+      expect(before).toMatchObject(kept);
+      expect(await settleQris(id)).toEqual({ status: false, message });
+      expect(await detail(id)).toEqual(before);
+    },
+  );
+
+  it('settles a paid code as QRIS, over a cash mark too, and refuses a second QRIS settlement', async () => {
+    const id = await add({ pembayaran: 'qris' });
+    await api('parkir/request_qris', [['id_parkir', id]]);
+    await settleCash(id);
+    expect(await markPaid(((await detail(id)) as { no_karcis: string }).no_karcis)).toEqual({ ok: true });
+    expect(await settleQris(id)).toMatchObject({ status: true });
     expect(await detail(id)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
-    expect(await settleQris()).toMatchObject({ status: false, message: 'Transaksi Sudah Lunas' });
+    expect(await settleQris(id)).toMatchObject({ status: false, message: 'Transaksi Sudah Lunas' });
     expect(await detail(id)).toMatchObject({ status_bayar: '1', metode_pembayaran: 'qris' });
   });
 

@@ -4,8 +4,35 @@ import type { Db } from './db.ts';
 import { sameSecret } from './fixed_api.ts';
 import { json, readForm } from './http_util.ts';
 import { overlongField } from './limits.ts';
+import { fieldWithRefusedCharacter } from './text_fields.ts';
 
 export const PAYMENT_QUERY_ROOT = '/api/qris/query/';
+
+interface CodedTicket {
+  no_karcis: string;
+  tarif_parkir: string;
+  qris_data: string | null;
+  qris_paid_at: string | null;
+}
+
+function codedTicket(db: Db, noKarcis: string, locationId: number): CodedTicket | undefined {
+  const row = db
+    .prepare(
+      'SELECT no_karcis, tarif_parkir, qris_data, qris_paid_at FROM transactions WHERE no_karcis = ? AND location_id = ?',
+    )
+    .get(noKarcis, locationId) as CodedTicket | undefined;
+  return row?.qris_data ? row : undefined;
+}
+
+/** What the service answers for the payment code of a ticket; undefined when the ticket has none. */
+export function qrisPaymentStatus(
+  db: Db,
+  noKarcis: string,
+  locationId: number,
+): 'PAID' | 'UNPAID' | undefined {
+  const row = codedTicket(db, noKarcis, locationId);
+  return row && (row.qris_paid_at ? 'PAID' : 'UNPAID');
+}
 
 export function registerPaymentQuery(app: Hono, db: Db): void {
   app.post(PAYMENT_QUERY_ROOT + 'request', async (c) => {
@@ -13,6 +40,13 @@ export function registerPaymentQuery(app: Hono, db: Db): void {
     const overlong = overlongField(form);
     if (overlong)
       return json(c, { responseCode: '4130', responseMessage: `Field too long: ${overlong}` }, 413);
+    const garbled = fieldWithRefusedCharacter(form);
+    if (garbled)
+      return json(
+        c,
+        { responseCode: '4000', responseMessage: `Bad Request: invalid character in ${garbled}` },
+        400,
+      );
     const ticket = form.get('partnerTransactionNo');
     const storeIdentifier = form.get('store_identifier');
     const secretKey = form.get('secret_key');
@@ -30,14 +64,8 @@ export function registerPaymentQuery(app: Hono, db: Db): void {
         401,
       );
     }
-    const row = db
-      .prepare(
-        'SELECT no_karcis, tarif_parkir, qris_data, qris_paid_at FROM transactions WHERE no_karcis = ? AND location_id = ?',
-      )
-      .get(ticket, store.id) as
-      | { no_karcis: string; tarif_parkir: string; qris_data: string | null; qris_paid_at: string | null }
-      | undefined;
-    if (!row || !row.qris_data) {
+    const row = codedTicket(db, ticket, store.id);
+    if (!row) {
       return json(c, { responseCode: '4040', responseMessage: 'Transaction not found' });
     }
     return json(c, {
@@ -45,7 +73,7 @@ export function registerPaymentQuery(app: Hono, db: Db): void {
       responseMessage: 'Successful',
       partnerTransactionNo: row.no_karcis,
       amount: row.tarif_parkir,
-      paymentStatus: row.qris_paid_at ? 'PAID' : 'UNPAID',
+      paymentStatus: qrisPaymentStatus(db, row.no_karcis, store.id),
       paidTime: row.qris_paid_at,
     });
   });

@@ -19,26 +19,31 @@ const TEXTS: Record<CommonFailure, { id: string; en: string }> = {
   fault: { id: 'Terjadi kesalahan pada server', en: 'Internal error encountered.' },
 };
 
-export function peerRefusal(c: Context, failure: CommonFailure): Response {
+export function peerRefusal(
+  c: Context,
+  failure: CommonFailure,
+  headers: Record<string, string> = {},
+): Response {
   const path = new URL(c.req.url).pathname;
   const status = STATUS[failure];
   const { id, en } = TEXTS[failure];
   if (path.startsWith('/sheets/')) {
     const name = status === 413 ? 'INVALID_ARGUMENT' : status === 507 ? 'RESOURCE_EXHAUSTED' : 'INTERNAL';
-    return json(c, { error: { code: status, message: en, status: name } }, status);
+    return json(c, { error: { code: status, message: en, status: name } }, status, headers);
   }
   if (path.startsWith('/oauth2/')) {
     return json(
       c,
       { error: status === 413 ? 'invalid_request' : 'server_error', error_description: en },
       status,
+      headers,
     );
   }
   if (path.startsWith(PAYMENT_QUERY_ROOT)) {
-    return json(c, { responseCode: `${status}0`, responseMessage: en }, status);
+    return json(c, { responseCode: `${status}0`, responseMessage: en }, status, headers);
   }
   // the back-end API reads `status` and `message`, the ticket sending `error`
-  return json(c, { status: false, error: true, message: id }, status);
+  return json(c, { status: false, error: true, message: id }, status, headers);
 }
 
 /** SQLite's own word for a disk (or database) with no room left. */

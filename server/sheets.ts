@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
 import { json } from './http_util.ts';
 import type { TokenStore } from './oauth.ts';
+import { hasRefusedCharacter } from './text_fields.ts';
 import {
   addSheet,
   listSheets,
@@ -220,7 +221,7 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
         gridProperties?: { rowCount?: unknown; columnCount?: unknown };
       };
       const title = props.title === undefined ? `Sheet${sheets.length + 1}` : props.title;
-      if (typeof title !== 'string' || !title)
+      if (typeof title !== 'string' || !title || hasRefusedCharacter(title))
         throw new BadRequest(`Invalid requests[${i}].addSheet: bad title`);
       // Titles are unique as written: "Partners" and "partners" may stand side by side.
       if (sheets.some((s) => s.title === title)) {
@@ -282,7 +283,8 @@ export function registerSheets(app: Hono, db: Db, tokens: TokenStore): void {
       );
       if (covers(paths, 'title')) {
         const title = update.properties?.title;
-        if (typeof title !== 'string' || !title) throw new BadRequest(`Invalid requests[${i}]: bad title`);
+        if (typeof title !== 'string' || !title || hasRefusedCharacter(title))
+          throw new BadRequest(`Invalid requests[${i}]: bad title`);
         db.prepare('UPDATE sheets SET title = ? WHERE spreadsheet_id = ? AND sheet_id = ?').run(
           title,
           spreadsheetId,

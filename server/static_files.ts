@@ -28,7 +28,12 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-export function registerStaticFiles(app: Hono, distDir: string): void {
+/** `pageHeaders` gives the security headers of the app's files, made afresh for each reply. */
+export function registerStaticFiles(
+  app: Hono,
+  distDir: string,
+  pageHeaders: () => Record<string, string> = () => ({}),
+): void {
   if (!existsSync(distDir)) {
     console.warn(`[server] no built app in ${resolve(distDir)}: only the back-end peers are served`);
     return;
@@ -54,7 +59,11 @@ export function registerStaticFiles(app: Hono, distDir: string): void {
       const type = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
       // Hashed assets may be kept; the page and its settings must be fetched fresh.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+      const headers: Record<string, string> = {
+        ...pageHeaders(),
+        'Content-Type': type,
+        'Cache-Control': cache,
+      };
       const copies = await codedCopies(real);
       if (copies.length) headers.Vary = 'Accept-Encoding';
       const coding = chooseCoding(c.req.header('Accept-Encoding'), copies);

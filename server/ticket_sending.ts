@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import { json, readForm } from './http_util.ts';
 import { overlongField, PICTURE_FIELDS, tooLongMessage } from './limits.ts';
 import { findTransaction } from './records.ts';
+import { fieldWithRefusedCharacter, refusedCharacterMessage } from './text_fields.ts';
 import { localDateTime } from './time.ts';
 
 export const TICKET_SENDING_ROOT = '/erp/api/';
@@ -27,6 +28,8 @@ export function registerTicketSending(app: Hono, db: Db): void {
     const form = await readForm(c);
     const overlong = overlongField(form, PICTURE_FIELDS);
     if (overlong) return json(c, { error: true, message: tooLongMessage(overlong) }, 413);
+    const garbled = fieldWithRefusedCharacter(form);
+    if (garbled) return json(c, { error: true, message: refusedCharacterMessage(garbled) }, 400);
     const transId = form.get('trans_id');
     const wa = form.get('wa');
     const karcis = form.get('karcis');

@@ -11,6 +11,7 @@ import type { PrinterParts } from './printer_start';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 import { PreferenceOutbox } from '../platform/outbox_preferences';
 import { browserConnectivity } from '../platform/connectivity_browser';
+import { browserPictureShare } from '../platform/share/share_web';
 import { OutboxSender } from '../network_utils/delivery/outbox_sender';
 import { ScanGesture, type BleRadio } from '../platform/ble_radio';
 import type { WebBluetooth } from '../platform/ble_radio_web';
@@ -99,5 +100,6 @@ function createServices(settings: Settings): Services {
     ),
     outbox: new PreferenceOutbox(preferences),
     connectivity: browserConnectivity(window),
+    share: browserPictureShare(),
   };
 }

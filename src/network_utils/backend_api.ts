@@ -1,6 +1,6 @@
 // One function per back-end endpoint: the request's fields in their order, and the reply decoded
 // to what the screens read. A reply of another shape throws, which ends the calling operation.
-import { z } from 'zod';
+import { z } from './records/zod_jitless';
 import { bytesToBase64 } from '../platform/image';
 import type { JsonValue } from '../platform/session';
 import { Network, type FormFields } from './api';

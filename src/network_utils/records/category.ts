@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod_jitless';
 
 /** A key absent or null gives an absent field; a value of another kind than text is refused. */
 const optionalText = z

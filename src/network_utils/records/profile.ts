@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod_jitless';
 
 const isMissing = (value: unknown) => value === undefined || value === null;
 

@@ -1,6 +1,6 @@
 // The `data` of "parkir/detil_parkir" as the ticket screen shows and prints it.
 import { parseISO } from 'date-fns';
-import { z } from 'zod';
+import { z } from './zod_jitless';
 import { base64ToBytes } from '../../platform/image';
 
 export interface TicketDetail {
