@@ -193,7 +193,10 @@ async function main(): Promise<void> {
     console.log(
       `  ${timing(`the same with a 4x slower CPU (${now.slow.length} captures)`, now.slow)}` +
         `${against(median(now.slow), before && median(before.slow))} (goal: ratio <= 1.2); measured slowdown ` +
-        `${now.slowdown.main.toFixed(1)}x on the page, ${now.slowdown.worker.toFixed(1)}x in a worker`,
+        `${now.slowdown.main.toFixed(1)}x on the page, ` +
+        (Number.isNaN(now.slowdown.worker)
+          ? 'none in a worker (the page refuses a worker made from a blob)'
+          : `${now.slowdown.worker.toFixed(1)}x in a worker`),
     );
     const sure = now.results.filter((r) => !r.unsure);
     if (sure.length) console.log(`  ${timing(`readings not marked (${sure.length})`, sure)}`);
