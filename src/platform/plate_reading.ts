@@ -531,14 +531,18 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
     // a character the finder saw that the cut lost, or a mark of the cut no character was read over:
     // the plate holds more than was read
     const lostAtCut = line.chars.length > marks.length;
+    // ... or a character read over most of two marks (an "I" and an "N" read as one "M")
+    const overTwo = (symbol: ReadSymbol) =>
+      marks.filter((mark) => overlap(mark, symbol) > 0.5 * (mark.x1 - mark.x0 + 1)).length >= 2;
     const sureOf = (symbols: ReadSymbol[] | undefined) =>
       !lostAtCut &&
       (!symbols ||
-        marks.every(
+        (marks.every(
           (mark) =>
             mark.x1 - mark.x0 + 1 < SLIVER * TARGET_CHAR_HEIGHT ||
             symbols.some((symbol) => overlap(mark, symbol) > 0),
-        ));
+        ) &&
+          !withoutCaseDoubles(symbols).some(overTwo)));
     let firstSymbols: ReadSymbol[] | undefined;
     for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
