@@ -45,13 +45,16 @@ export interface TargetReport {
 
 /**
  * Measures every control one can tap on the shown page (and in an open dialog, menu or bar):
- * buttons, links, fields, choices. A text field's touch area is its whole box, not the bare input.
- * Controls under a modal are left out (the app hides them from use), and so are floating ones
- * (fixed over the content, as the capture button is) from the spacing, since what lies under them
- * changes as the page scrolls.
+ * buttons, links, fields, choices. A text field's touch area is its whole box, not the bare input;
+ * a choice's is its whole label, which takes the tap as well. Controls under a modal are left out
+ * (the app hides them from use). Floating ones (fixed over the content, as the capture button is)
+ * are spaced against everything on view where the page stands now, unless `floating` is false.
  */
-export function measureTargets(page: Page): Promise<TargetReport> {
-  return page.evaluate(() => {
+export function measureTargets(
+  page: Page,
+  { floating = true }: { floating?: boolean } = {},
+): Promise<TargetReport> {
+  return page.evaluate((spaceFloating) => {
     const MIN = 48;
     const GAP = 8;
     const SLACK = 0.5;
@@ -87,7 +90,8 @@ export function measureTargets(page: Page): Promise<TargetReport> {
         node && !node.hasAttribute('data-page');
         node = node.parentElement
       ) {
-        if (getComputedStyle(node).position === 'fixed') return true;
+        // a sticky box (a title bar, a held button) stands over the page as a fixed one does
+        if (/fixed|sticky/.test(getComputedStyle(node).position)) return true;
       }
       return false;
     };
@@ -109,7 +113,11 @@ export function measureTargets(page: Page): Promise<TargetReport> {
     const targets = [...document.querySelectorAll(selector)].flatMap((el) => {
       if (el.closest('[aria-hidden="true"]')) return [];
       if (!el.checkVisibility({ visibilityProperty: true })) return [];
-      const area = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
+      const area = el.matches('input[type=radio], input[type=checkbox]')
+        ? (el.closest('label') ?? el)
+        : el.matches('input, textarea')
+          ? (el.closest('.MuiInputBase-root') ?? el)
+          : el;
       const box = area.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) return [];
       return [{ el, area, box, name: describe(el) }];
@@ -120,23 +128,199 @@ export function measureTargets(page: Page): Promise<TargetReport> {
       .map((t) => `${t.name} ${Math.round(t.box.width)}×${Math.round(t.box.height)}`);
 
     const spaced = targets.flatMap((t) => {
-      if (floats(t.area)) return [];
+      if (!spaceFloating && floats(t.area)) return [];
       const part = visiblePart(t.area, t.box);
       return part ? [{ ...t, part }] : [];
     });
+    type Part = { left: number; top: number; right: number; bottom: number };
+    const gapOf = (a: Part, b: Part) =>
+      Math.hypot(
+        Math.max(0, a.left - b.right, b.left - a.right),
+        Math.max(0, a.top - b.bottom, b.top - a.bottom),
+      );
     const crowded: string[] = [];
+    const underFloat: [(typeof spaced)[number], (typeof spaced)[number], number][] = [];
     for (let i = 0; i < spaced.length; i++) {
       for (let j = i + 1; j < spaced.length; j++) {
         const a = spaced[i];
         const b = spaced[j];
         if (a.area.contains(b.area) || b.area.contains(a.area)) continue;
-        const dx = Math.max(0, a.part.left - b.part.right, b.part.left - a.part.right);
-        const dy = Math.max(0, a.part.top - b.part.bottom, b.part.top - a.part.bottom);
-        const gap = Math.hypot(dx, dy);
-        if (gap < GAP - SLACK) crowded.push(`${a.name} / ${b.name}: ${gap.toFixed(1)} px`);
+        const gap = gapOf(a.part, b.part);
+        if (gap >= GAP - SLACK) continue;
+        // the page scrolls under what floats: a control is crowded by it only where it cannot be
+        // scrolled out from under it, which the end of the page tells
+        if (floats(a.area) !== floats(b.area)) underFloat.push([a, b, gap]);
+        else crowded.push(`${a.name} / ${b.name}: ${gap.toFixed(1)} px`);
       }
     }
+    if (underFloat.length > 0) {
+      // down to the end, and sideways back to the start (where nothing passes under a held column)
+      const scrollers = [...document.querySelectorAll('[data-page], [data-page] *')].filter(
+        (node) =>
+          (node.scrollHeight > node.clientHeight + 1 &&
+            /auto|scroll/.test(getComputedStyle(node).overflowY)) ||
+          (node.scrollWidth > node.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(node).overflowX)),
+      );
+      const before = scrollers.map((node) => [node.scrollTop, node.scrollLeft]);
+      scrollers.forEach((node) => {
+        node.scrollTop = node.scrollHeight;
+        node.scrollLeft = 0;
+      });
+      for (const [a, b, gap] of underFloat) {
+        const partA = visiblePart(a.area, a.area.getBoundingClientRect());
+        const partB = visiblePart(b.area, b.area.getBoundingClientRect());
+        if (partA && partB && gapOf(partA, partB) < GAP - SLACK)
+          crowded.push(`${a.name} / ${b.name}: ${gap.toFixed(1)} px, at the end of the page too`);
+      }
+      scrollers.forEach((node, i) => ([node.scrollTop, node.scrollLeft] = before[i]));
+    }
     return { small, crowded, measured: targets.length };
+  }, floating);
+}
+
+/** Fields one types into that are narrower than `min` px: too narrow to see what one typed. */
+export function narrowFields(page: Page, min = 120): Promise<string[]> {
+  return page.evaluate((least) => {
+    return [
+      ...document.querySelectorAll(
+        'input:not([type=hidden]):not([type=radio]):not([type=checkbox]), textarea',
+      ),
+    ]
+      .filter((el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }))
+      .map((el) => ({ el, width: el.getBoundingClientRect().width }))
+      .filter(({ width }) => width < least - 0.5)
+      .map(({ el, width }) => {
+        const name = el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? '';
+        return `${el.tagName.toLowerCase()} "${name.trim()}" ${Math.round(width)} px wide`;
+      });
+  }, min);
+}
+
+/**
+ * Texts drawn over other texts: the boxes of the words of two elements (neither inside the other)
+ * that cross by more than a pixel each way. Covered pages and a modal's backdrop are left out.
+ */
+export function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pieces: { el: Element; rect: DOMRect; text: string; layer: Element | null }[] = [];
+    // what stands over the page (a bar, a held column, a title bar) is a layer of its own
+    const layerOf = (el: Element) => {
+      for (let node: Element | null = el; node; node = node.parentElement)
+        if (/fixed|sticky/.test(getComputedStyle(node).position) && !node.hasAttribute('data-page'))
+          return node;
+      return null;
+    };
+    // what of a text's box is on view inside the boxes that scroll or clip around it
+    const shownPart = (el: Element, box: DOMRect) => {
+      let { left, top, right, bottom } = box;
+      for (
+        let node: Element | null = el;
+        node && !node.hasAttribute('data-page');
+        node = node.parentElement
+      ) {
+        const style = getComputedStyle(node);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : undefined;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!el || !text || el.closest('[aria-hidden="true"], script, style, svg')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const whole of range.getClientRects()) {
+        const rect = shownPart(el, whole);
+        if (!rect || rect.width < 1 || rect.height < 1) continue;
+        if (rect.bottom < 0 || rect.top > window.innerHeight) continue;
+        pieces.push({ el, rect, text: text.slice(0, 24), layer: layerOf(el) });
+      }
+    }
+    // a field's typed value is no text node: its content box stands for it
+    for (const input of document.querySelectorAll<HTMLInputElement>(
+      'input:not([type=hidden], [type=radio], [type=checkbox])',
+    )) {
+      if (!input.value || !input.checkVisibility({ visibilityProperty: true })) continue;
+      const box = input.getBoundingClientRect();
+      const style = getComputedStyle(input);
+      const content = new DOMRect(
+        box.left + parseFloat(style.paddingLeft),
+        box.top + parseFloat(style.paddingTop),
+        box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+      );
+      const rect = shownPart(input, content);
+      if (rect && rect.width >= 1 && rect.height >= 1)
+        pieces.push({ el: input, rect, text: input.value.slice(0, 24), layer: layerOf(input) });
+    }
+    const found = new Set<string>();
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const a = pieces[i];
+        const b = pieces[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // the page scrolls under a bar: the bar may stand over the page, never over its own words
+        if (a.layer !== b.layer) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > 1 && down > 1) found.add(`"${a.text}" / "${b.text}"`);
+      }
+    }
+    return [...found];
+  });
+}
+
+/**
+ * Under forced colours: the buttons, round buttons, fields, dialogs, title bars and message bars
+ * that show no edge at all (no border or outline line on any side), so they read as plain words.
+ */
+export function edgelessControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const kinds = [
+      'button',
+      '[role=button]',
+      '.MuiInputBase-root',
+      '[role=dialog] .MuiPaper-root',
+      '[data-message-bar]',
+      'header',
+    ].join(',');
+    const lined = (el: Element) => {
+      const style = getComputedStyle(el);
+      const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
+      const border = sides.some(
+        (side) =>
+          parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1 &&
+          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none',
+      );
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
+      return border || outline;
+    };
+    return (
+      [...document.querySelectorAll(kinds)]
+        .filter(
+          (el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
+        )
+        // a radio's or checkbox's own button draws its ring in the text colour
+        .filter((el) => !el.matches('.MuiRadio-root, .MuiCheckbox-root, .MuiInputBase-root *'))
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        })
+        .filter(
+          (el) => !lined(el) && ![...el.children].some((child) => child.matches('fieldset') && lined(child)),
+        )
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`,
+        )
+    );
   });
 }
 
@@ -204,15 +388,37 @@ export function clippedOnPage(page: Page, scrollsSideways: string): Promise<stri
       const inScroller = el.parentElement?.closest(scroller);
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      // nothing to see cannot spill (the outline's notch holds the label's words, unseen)
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       if (!inScroller && (box.left < -0.5 || box.right > window.innerWidth + 0.5)) {
         found.push(`${text(el)} reaches ${Math.round(box.left)}..${Math.round(box.right)}`);
       }
       const style = getComputedStyle(el);
-      const cuts = style.overflowX !== 'visible' && style.whiteSpace === 'nowrap';
       const hasOwnText = [...el.childNodes].some(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
       );
-      if (cuts && hasOwnText && el.scrollWidth > el.clientWidth + 1) found.push(`${text(el)} is cut short`);
+      // a field's label names it and may be cut; the values, titles and messages may not
+      if (!hasOwnText || el.closest('[aria-hidden="true"], label')) continue;
+      const cutsSideways = style.overflowX !== 'visible' && style.whiteSpace === 'nowrap';
+      if (cutsSideways && el.scrollWidth > el.clientWidth + 1) found.push(`${text(el)} is cut short`);
+      // a box that hides what grows past its height cuts the lines below
+      const cutsBelow = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (cutsBelow && el.scrollHeight > el.clientHeight + 1) found.push(`${text(el)} is cut below`);
+      // or an enclosing box that hides its overflow is smaller than the text
+      for (let up = el.parentElement; up && up !== root; up = up.parentElement) {
+        const clip = getComputedStyle(up);
+        // what lies inside a box that scrolls is reached by scrolling it
+        if ([clip.overflowX, clip.overflowY].some((v) => v === 'auto' || v === 'scroll')) break;
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        if (!hides(clip.overflowX) && !hides(clip.overflowY)) continue;
+        const outer = up.getBoundingClientRect();
+        const pastSide = hides(clip.overflowX) && (box.left < outer.left - 1 || box.right > outer.right + 1);
+        const pastFoot = hides(clip.overflowY) && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1);
+        if (pastSide || pastFoot) {
+          found.push(`${text(el)} is cut by its box`);
+          break;
+        }
+      }
     }
     return found;
   }, scrollsSideways);

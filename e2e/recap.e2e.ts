@@ -115,7 +115,7 @@ describe('daily recap', () => {
     await expect.poll(() => cue.getAttribute('data-more-right')).toBeNull();
   });
 
-  it('keeps each first cell beside its row with the page scrolled down and the table sideways', async () => {
+  it('keeps each row’s number and plate beside it with the page scrolled down and the table sideways', async () => {
     await openRecap();
     const page = app.page;
     // short enough that the demo day scrolls down
@@ -127,19 +127,21 @@ describe('daily recap', () => {
         return [...screen.querySelectorAll('[data-row]')].map((row) => {
           const first = row.firstElementChild!.getBoundingClientRect();
           const second = row.children[1].getBoundingClientRect();
+          const third = row.children[2].getBoundingClientRect();
           return {
             text: row.firstElementChild!.textContent,
             top: Math.round(first.top - row.getBoundingClientRect().top),
             left: Math.round(first.left - side.getBoundingClientRect().left),
             secondLeft: Math.round(second.left - side.getBoundingClientRect().left),
+            thirdLeft: Math.round(third.left - side.getBoundingClientRect().left),
           };
         });
       });
     const before = await placed();
     expect(before.map((cell) => cell.text)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
-    expect(new Set(before.map((cell) => `${cell.top},${cell.left},${cell.secondLeft}`))).toEqual(
-      new Set(['0,8,68']),
-    );
+    expect(
+      new Set(before.map((cell) => `${cell.top},${cell.left},${cell.secondLeft},${cell.thirdLeft}`)),
+    ).toEqual(new Set(['0,8,68,192']));
     const moved = await page.locator('[data-page="RekapParkir"]').evaluate((screen) => {
       const top = screen.scrollTop;
       screen.scrollTop = 150;
@@ -148,10 +150,11 @@ describe('daily recap', () => {
     });
     expect(moved).toBeGreaterThan(100);
     const after = await placed();
-    expect(after.map(({ text, top, left }) => ({ text, top, left }))).toEqual(
-      before.map(({ text, top, left }) => ({ text, top, left })),
+    // the number and the plate stay; the time and what follows move under them
+    expect(after.map(({ text, top, left, secondLeft }) => ({ text, top, left, secondLeft }))).toEqual(
+      before.map(({ text, top, left, secondLeft }) => ({ text, top, left, secondLeft })),
     );
-    expect(new Set(after.map((cell) => cell.secondLeft))).toEqual(new Set([68 - 200]));
+    expect(new Set(after.map((cell) => cell.thirdLeft))).toEqual(new Set([192 - 200]));
   });
 
   it('narrows by plate through the back end, "%" matching itself; refuses the system back', async () => {

@@ -166,7 +166,15 @@ export async function walkTheRoad(app: AppUnderTest, visit: Visit): Promise<void
   await closeBar(page, 'Berhasil Request QRIS');
   await ticket.getByTestId('payment-code').waitFor();
   await at('ticket-payment-code');
+  // printed: its bar waits for "TUTUP" over the next vehicle's entry screen
+  await ticket.getByRole('button', { name: 'Cetak' }).click();
+  await page.getByRole('status').filter({ hasText: 'Update Print Berhasil !!!' }).waitFor();
+  await ticket.getByTestId('payment-code').waitFor();
   await ticket.getByRole('button', { name: 'Kembali' }).click();
+  await entry.getByRole('radiogroup', { name: 'Jenis Kendaraan' }).waitFor();
+  await entry.getByRole('img', { name: 'Pratinjau kamera' }).waitFor({ timeout: 15000 });
+  await at('entry-after-print');
+  await closeBar(page, 'Update Print Berhasil !!!');
   await entry.getByRole('button', { name: 'Kembali' }).click();
 
   await page.getByText('Rekap Parkir', { exact: true }).click();

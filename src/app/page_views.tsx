@@ -51,7 +51,7 @@ export function createPageTable(Kit: KitFrame): PageRenderer {
       case 'InputParkirMasuk':
         return inKit(<InputParkirMasuk />);
       case 'ViewResultParking':
-        return inKit(<ViewResultParking idParkir={page.args.idParkir} />);
+        return inKit(<ViewResultParking idParkir={page.args.idParkir} gate={page.args.gate} />);
       case 'RekapParkir':
         return inKit(<RekapParkir />);
       case 'TestingMenuParking':

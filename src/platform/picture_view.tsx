@@ -43,7 +43,8 @@ export function PictureView({ picture, label, size }: { picture: PictureFile; la
       aria-label={label}
       width={width}
       height={height}
-      style={{ display: 'block' }}
+      // scaled down further where the screen is narrower than `size`
+      style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
     />
   );
 }

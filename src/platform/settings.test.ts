@@ -29,6 +29,9 @@ describe('settings', () => {
     const bluetooth = valid();
     bluetooth.printer = { transport: 'bluetooth' };
     expect(parseSettings(bluetooth).printer).toEqual({ transport: 'bluetooth' });
+    // the gate flow is opt-in: without the key every vehicle goes through the ticket screen
+    expect(parseSettings(valid()).gateFlow).toBe('standard');
+    expect(parseSettings({ ...valid(), gateFlow: 'quick' }).gateFlow).toBe('quick');
   });
 
   it.each<[string, (raw: Record<string, unknown>) => void, string]>([
@@ -62,6 +65,7 @@ describe('settings', () => {
     ],
     ['a time source that is not a URL', (raw) => (raw.networkTimeUrl = 'time server'), 'networkTimeUrl'],
     ['an empty sample payment code', (raw) => (raw.samplePaymentCode = ''), 'samplePaymentCode'],
+    ['an unknown gate flow', (raw) => (raw.gateFlow = 'fast'), 'gateFlow'],
   ])('names the key for %s', (_name, spoil, key) => {
     const raw = valid();
     spoil(raw);

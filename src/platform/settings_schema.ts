@@ -27,7 +27,11 @@ export interface Settings {
   samplePaymentCode: string;
   printer: { transport: 'virtual' } | { transport: 'bluetooth' } | { transport: 'websocket'; url: string };
   camera: { source: 'device' | 'sample' };
+  /** "standard": every vehicle through the ticket screen; "quick": Proses prints at once (docs/gate-flow.md). */
+  gateFlow: GateFlow;
 }
+
+export type GateFlow = 'standard' | 'quick';
 
 class BadValue extends Error {
   constructor(
@@ -127,6 +131,7 @@ const settings = object<Settings>({
   samplePaymentCode: textThat((value) => value.length > 0, 'must not be empty'),
   printer,
   camera: object({ source: oneOf('device', 'sample') }),
+  gateFlow: withDefault(oneOf<GateFlow>('standard', 'quick'), 'standard'),
 });
 
 /** Validates a parsed config.json; the error names the first bad key. */

@@ -33,6 +33,8 @@ import StopIcon from '@mui/icons-material/Stop';
 import type { Services } from '../platform/services';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { BluetoothDevice } from '../printer/records';
+import { isQuickGate } from './gate_flow/quick_gate';
+import { rememberPrinter } from './gate_flow/printer_memory';
 
 /** A holder without instances: the one printer client, shared by every screen. */
 export class BluetoothService {
@@ -167,6 +169,9 @@ export class DevicePicker {
     await this.client.connect(device);
     // the status stays "Connecting..." until a state event says more
     this.host.setState(() => (this.connected = true));
+    const services = this.host.services;
+    if (isQuickGate(services))
+      void this.host.run('remember printer', () => rememberPrinter(services, device));
   }
 
   async disconnect(): Promise<void> {
@@ -205,9 +210,14 @@ export class DevicePicker {
 
 // --- view pieces ---
 
-export function PickerStatus({ picker }: { picker: DevicePicker }) {
+/** `compact`: one small line, for a screen whose own content comes first (the ticket). */
+export function PickerStatus({ picker, compact = false }: { picker: DevicePicker; compact?: boolean }) {
   return (
-    <Typography role="status" sx={{ textAlign: 'center', py: 1.5, px: 2 }}>
+    <Typography
+      role="status"
+      variant={compact ? 'body2' : 'body1'}
+      sx={{ textAlign: 'center', py: compact ? 0.5 : 1.5, px: 2, overflowWrap: 'anywhere' }}
+    >
       {picker.status}
     </Typography>
   );
@@ -235,10 +245,10 @@ export function DeviceList({ picker }: { picker: DevicePicker }) {
 }
 
 /** The top of the picker both printing screens show: its status, then its list, each under a divider. */
-export function PickerHead({ picker }: { picker: DevicePicker }) {
+export function PickerHead({ picker, compact = false }: { picker: DevicePicker; compact?: boolean }) {
   return (
     <>
-      <PickerStatus picker={picker} />
+      <PickerStatus picker={picker} compact={compact} />
       <Divider />
       <DeviceList picker={picker} />
       <Divider />
@@ -247,13 +257,23 @@ export function PickerHead({ picker }: { picker: DevicePicker }) {
 }
 
 /** Connect and disconnect, each usable only in its state; `children` follow in the same row. */
-export function PickerButtons({ picker, children }: { picker: DevicePicker; children?: ReactNode }) {
+/** `quiet`: outlined, so they do not outweigh the screen's own main button (the ticket's "Cetak"). */
+export function PickerButtons({
+  picker,
+  quiet = false,
+  children,
+}: {
+  picker: DevicePicker;
+  quiet?: boolean;
+  children?: ReactNode;
+}) {
+  const variant = quiet ? 'outlined' : 'contained';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, flexWrap: 'wrap' }}>
-      <Button variant="contained" disabled={picker.connected} onClick={() => picker.onConnectPressed()}>
+      <Button variant={variant} disabled={picker.connected} onClick={() => picker.onConnectPressed()}>
         {picker.texts.connect}
       </Button>
-      <Button variant="contained" disabled={!picker.connected} onClick={() => picker.onDisconnectPressed()}>
+      <Button variant={variant} disabled={!picker.connected} onClick={() => picker.onDisconnectPressed()}>
         {picker.texts.disconnect}
       </Button>
       {children}
@@ -263,7 +283,10 @@ export function PickerButtons({ picker, children }: { picker: DevicePicker; chil
 
 /** Search, or the red stop while a scan runs; `floating` puts it in the screen's bottom corner. */
 export function ScanControl({ picker, floating = false }: { picker: DevicePicker; floating?: boolean }) {
-  const place = floating ? { position: 'fixed', right: 16, bottom: 16 } : {};
+  // floating, it stands above a message bar while one shows (platform/message_bar_view)
+  const place = floating
+    ? { position: 'fixed', right: 16, bottom: 'max(16px, var(--message-bar-space, 0px))' }
+    : {};
   return (
     <Fab
       size={floating ? 'large' : 'small'}

@@ -15,6 +15,7 @@ import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
 import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
+import { OutboxSaveError } from '../platform/outbox';
 import { deliverEntry, newEntryId, type Delivery } from '../network_utils/delivery/entry_submission';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { checkMember, checkTariff, listVehicleClasses, newEntryFields } from '../network_utils/backend_api';
@@ -23,15 +24,24 @@ import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../platform/picture_view';
 import { pages } from './shared/pages';
+import { NARROW_SCREEN, ON_ITS_SIDE } from './widgets/on_its_side';
+import { isQuickGate, lastClass, rememberClass } from './gate_flow/quick_gate';
 
 export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
 export const NO_CAMERA_LOG = 'NO any camera found';
 export const NO_REPLY_MESSAGE = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
 export const ALREADY_STORED = 'Data sudah tersimpan';
+/** The entry could not be kept on the device, so it was not sent: our own texts. */
+export const STORAGE_FULL =
+  'Penyimpanan perangkat penuh, entri belum tersimpan. Kosongkan ruang lalu coba lagi';
+export const STORAGE_UNAVAILABLE =
+  'Penyimpanan perangkat tidak dapat dipakai, entri belum tersimpan. Coba lagi';
 export const MEMBER = 'MEMBER';
 /** How long the attendant may pause typing before the plate is checked for a member. */
 export const MEMBER_CHECK_DELAY_MS = 500;
 const PLATE_LENGTH = 11;
+/** The preview area's side, where the screen has the room. */
+const PREVIEW_SIZE = 300;
 /** The busy key of a plate reading. */
 export const READING_PLATE = 'reading plate';
 
@@ -176,8 +186,14 @@ export class _InputParkirMasuk extends ScreenState {
     void this.run('loadCamera', () => this.loadCamera());
     const future = this._checkKelas();
     this._doctorsFuture = future;
+    const quick = isQuickGate(this.services);
+    // the quick gate opens on cash; the class follows once the list shows it
+    if (quick) this.paymentMethod = 'tunai';
     future.then(
-      (value) => this.setState(() => (this.classList = { state: 'done', value })),
+      (value) => {
+        this.setState(() => (this.classList = { state: 'done', value }));
+        if (quick) void this.run('last class', () => this.chooseLastClass(value));
+      },
       (error: unknown) => {
         this.services.debugLog.write(`_checkKelas: ${describeError(error)}`);
         this.setState(() => (this.classList = { state: 'failed', error: describeError(error) }));
@@ -214,6 +230,12 @@ export class _InputParkirMasuk extends ScreenState {
   /** The header lines appear together once the location name is known. */
   get headerShown(): boolean {
     return isPresent(this.locationName);
+  }
+
+  /** The quick gate: the class entered last, when this location still has it and none is chosen. */
+  private async chooseLastClass(classes: readonly string[]): Promise<void> {
+    const last = await lastClass(this.services);
+    if (last !== '' && classes.includes(last) && this.vehicleClass === '') this.chooseClass(last);
   }
 
   // -- camera and plate reading
@@ -360,6 +382,22 @@ export class _InputParkirMasuk extends ScreenState {
 
   async _processTrxIn(): Promise<void> {
     this.setState(() => (this.processing = true));
+    const delivery = this.deliver();
+    this.delivering = delivery.catch(() => undefined);
+    let outcome: Delivery;
+    try {
+      outcome = await delivery;
+    } catch (error) {
+      // nothing went out: the attendant may press again, and is told why when the device is to blame
+      this.setState(() => (this.processing = false));
+      if (error instanceof OutboxSaveError)
+        this.services.messageBar.showClosable(error.failure === 'full' ? STORAGE_FULL : STORAGE_UNAVAILABLE);
+      throw error;
+    }
+    this.showDelivery(outcome);
+  }
+
+  private async deliver(): Promise<Delivery> {
     const session = new Session(await this.services.preferences.open());
     const user = session.user.read();
     const location = session.location.read();
@@ -375,9 +413,7 @@ export class _InputParkirMasuk extends ScreenState {
       posId: pos,
     });
     const kept = (await this.services.outbox.entries()).find((entry) => entry.id === this.entryId);
-    const delivery = deliverEntry(this.services, this.entryId, kept, fields);
-    this.delivering = delivery.catch(() => undefined);
-    this.showDelivery(await delivery);
+    return deliverEntry(this.services, this.entryId, kept, fields);
   }
 
   private showDelivery(delivery: Delivery): void {
@@ -385,10 +421,22 @@ export class _InputParkirMasuk extends ScreenState {
     // left by the back arrow meanwhile: a verdict is still told (the bars outlive the screen)
     switch (delivery.kind) {
       case 'already-stored':
-      case 'stored':
-        bars.showClosable(delivery.kind === 'stored' ? delivery.message : ALREADY_STORED);
+      case 'stored': {
+        const message = delivery.kind === 'stored' ? delivery.message : ALREADY_STORED;
+        if (isQuickGate(this.services) && !this.closed) {
+          // the ticket screen prints at once and tells the message only if the attendant must act
+          const services = this.services;
+          const vehicleClass = this.vehicleClass;
+          void this.run('remember class', () => rememberClass(services, vehicleClass));
+          this.replaceWith(
+            pages.viewResultParking(delivery.idParkir, { step: 'print', storedMessage: message }),
+          );
+          return;
+        }
+        bars.showClosable(message);
         if (!this.closed) this.replaceWith(pages.viewResultParking(delivery.idParkir));
         return;
+      }
       case 'refused':
         this.setState(() => (this.processing = false));
         bars.showClosable(delivery.message);
@@ -434,9 +482,16 @@ export class _InputParkirMasuk extends ScreenState {
 
 // ---- view ----------------------------------------------------------------------------------------
 
-const strong = { fontWeight: 700, fontSize: 17 } as const;
+// sizes in rem follow the phone's text size
+const strong = { fontWeight: 700, fontSize: '1.0625rem', overflowWrap: 'anywhere' } as const;
 // the choices in smaller type than the labels above them
-const choiceText = { typography: { sx: { fontSize: 14, lineHeight: 1.25 } } } as const;
+const choiceText = {
+  typography: { sx: { fontSize: '0.875rem', lineHeight: 1.25, overflowWrap: 'anywhere' } },
+} as const;
+/** Room for the capture button beside the submit button, on its side. */
+const BESIDE_CAPTURE = 9;
+/** What floats at the foot stands above a message bar while one shows (platform/message_bar_view). */
+const ABOVE_BAR = 'var(--message-bar-space, 0px)';
 
 export function InputParkirMasuk() {
   const services = useServices();
@@ -453,54 +508,77 @@ export function InputParkirMasuk() {
           overflowY: 'auto',
           px: 2,
           pt: 1.5,
-          // room under the button for the capture button floating over the corner
-          pb: 11,
+          // room under the button for the capture button floating over the corner, and for a bar
+          pb: `calc(88px + ${ABOVE_BAR})`,
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
+          // the page scrolls, not this column, so the button can be held on screen
+          [ON_ITS_SIDE]: { pb: 1, overflowY: 'visible' },
+          [NARROW_SCREEN]: { px: 1 },
         }}
       >
         <Typography sx={strong}>
           {state.headerShown ? `Lokasi : ${String(state.locationName)}` : ''}
         </Typography>
         <Typography sx={strong}>{state.headerShown ? `POS : ${state.postName}` : ''}</Typography>
-        <PreviewArea state={state} />
-        <PlateField state={state} />
-        <Typography sx={strong}>Jenis Kendaraan :</Typography>
-        {state.memberBadge === MEMBER ? (
-          <FormControlLabel
-            control={<Radio checked onClick={() => state.chooseMemberClass()} />}
-            label={state.memberClass.toUpperCase()}
-            slotProps={choiceText}
-          />
-        ) : (
-          <ClassGrid state={state} />
-        )}
-        <Typography sx={strong}>Pembayaran :</Typography>
-        <RadioGroup
-          row
-          aria-label="Pembayaran"
-          value={state.paymentMethod}
-          onChange={(event) => state.choosePayment(event.target.value as 'tunai' | 'qris')}
-          sx={{ columnGap: 1 }}
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            [ON_ITS_SIDE]: { flexDirection: 'row', alignItems: 'flex-start', gap: 2 },
+          }}
         >
-          <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" slotProps={choiceText} />
-          <FormControlLabel value="qris" control={<Radio />} label="QRIS" slotProps={choiceText} />
-        </RadioGroup>
-        <Typography sx={strong}>{`Tarif : Rp. ${state.tariffText}`}</Typography>
-        <Button
-          variant="contained"
-          disabled={!button.enabled}
-          onClick={() => state.onSubmitPressed()}
-          sx={{ textTransform: 'none', py: 1.2 }}
-        >
-          {button.label}
-        </Button>
+          <PreviewArea state={state} />
+          <Box
+            data-testid="entry-form"
+            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            <PlateField state={state} />
+            <Typography sx={strong}>Jenis Kendaraan :</Typography>
+            {state.memberBadge === MEMBER ? (
+              <FormControlLabel
+                control={<Radio checked onClick={() => state.chooseMemberClass()} />}
+                label={state.memberClass.toUpperCase()}
+                slotProps={choiceText}
+              />
+            ) : (
+              <ClassGrid state={state} />
+            )}
+            <Typography sx={strong}>Pembayaran :</Typography>
+            <RadioGroup
+              row
+              aria-label="Pembayaran"
+              value={state.paymentMethod}
+              onChange={(event) => state.choosePayment(event.target.value as 'tunai' | 'qris')}
+              sx={{ columnGap: 2, rowGap: 1 }}
+            >
+              <FormControlLabel value="tunai" control={<Radio />} label="TUNAI" slotProps={choiceText} />
+              <FormControlLabel value="qris" control={<Radio />} label="QRIS" slotProps={choiceText} />
+            </RadioGroup>
+            <Typography sx={strong}>{`Tarif : Rp. ${state.tariffText}`}</Typography>
+            <Button
+              variant="contained"
+              disabled={!button.enabled}
+              onClick={() => state.onSubmitPressed()}
+              sx={{
+                textTransform: 'none',
+                py: 1.2,
+                overflowWrap: 'anywhere',
+                // on its side the button stays on screen while the form scrolls, beside the camera
+                [ON_ITS_SIDE]: { position: 'sticky', bottom: `max(8px, ${ABOVE_BAR})`, mr: BESIDE_CAPTURE },
+              }}
+            >
+              {button.label}
+            </Button>
+          </Box>
+        </Box>
         <Fab
           color="primary"
           aria-label="Ambil foto"
           onClick={() => void state.takePicture()}
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          sx={{ position: 'fixed', right: 16, bottom: `max(16px, ${ABOVE_BAR})` }}
         >
           <PhotoCamera />
         </Fab>
@@ -519,7 +597,7 @@ function PreviewArea({ state }: { state: _InputParkirMasuk }) {
   else
     content = (
       <>
-        <PictureView picture={state.picture} label="Foto kendaraan" size={300} />
+        <PictureView picture={state.picture} label="Foto kendaraan" size={PREVIEW_SIZE} />
         {reading && (
           <Box
             sx={{
@@ -543,10 +621,17 @@ function PreviewArea({ state }: { state: _InputParkirMasuk }) {
       aria-busy={reading || undefined}
       sx={{
         position: 'relative',
-        width: 300,
-        height: 300,
+        // never wider than the screen; on its side, no taller than what the title leaves
+        width: `min(${PREVIEW_SIZE}px, 100%)`,
+        aspectRatio: '1',
         mx: 'auto',
         flexShrink: 0,
+        [ON_ITS_SIDE]: {
+          width: `min(${PREVIEW_SIZE}px, 40vw, calc(100dvh - 150px))`,
+          mx: 0,
+          position: 'sticky',
+          top: 64,
+        },
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -564,7 +649,9 @@ function LivePreview({ camera }: { camera: CameraController }) {
     if (!container.current) return;
     return camera.attachPreview(container.current);
   }, [camera]);
-  return <Box ref={container} role="img" aria-label="Pratinjau kamera" sx={{ width: 300, height: 300 }} />;
+  return (
+    <Box ref={container} role="img" aria-label="Pratinjau kamera" sx={{ width: '100%', height: '100%' }} />
+  );
 }
 
 function PlateField({ state }: { state: _InputParkirMasuk }) {
@@ -594,6 +681,8 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
         value={state.plateFieldText}
         onChange={onChange}
         inputRef={input}
+        // large and bold, to be checked against the plate at arm's length
+        sx={{ '& .MuiInputBase-input': { fontSize: '1.5rem', fontWeight: 700, letterSpacing: '0.04em' } }}
         slotProps={{
           htmlInput: {
             autoCapitalize: 'characters',
@@ -683,6 +772,15 @@ function textWidth(font: string): ((text: string) => number) | undefined {
 
 function ClassGrid({ state }: { state: _InputParkirMasuk }) {
   const list = state.classList;
+  const area = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  // the fixed area tells when it holds more rows than it shows, until they have been scrolled to
+  const measure = () => {
+    const box = area.current;
+    if (box) setMoreBelow(box.scrollTop + box.clientHeight < box.scrollHeight - 1);
+  };
+  useLayoutEffect(measure, [list]);
+  const filled = list.state === 'done' && list.value.length > 0;
   let content;
   if (list.state === 'pending') content = <CircularProgress size={28} aria-label="Memuat kelas" />;
   else if (list.state === 'failed') content = <Typography>{`Error: ${list.error}`}</Typography>;
@@ -699,7 +797,12 @@ function ClassGrid({ state }: { state: _InputParkirMasuk }) {
             {row.map((name, j) => (
               <FormControlLabel
                 key={j}
-                sx={{ flex: '1 1 0', minWidth: 0, mr: 0 }}
+                // too narrow for a label beside its button: under it
+                sx={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  [NARROW_SCREEN]: { flexDirection: 'column', textAlign: 'center' },
+                }}
                 control={
                   <Radio checked={name === state.vehicleClass} onChange={() => state.chooseClass(name)} />
                 }
@@ -713,14 +816,34 @@ function ClassGrid({ state }: { state: _InputParkirMasuk }) {
     );
   return (
     <Box
+      ref={area}
       data-testid="class-grid"
+      data-more-below={moreBelow}
+      onScroll={measure}
       sx={{
         height: 60,
         overflowY: 'auto',
-        display: 'flex',
-        alignItems: list.state === 'done' && list.value.length > 0 ? 'flex-start' : 'center',
-        justifyContent: 'center',
         flexShrink: 0,
+        borderBottom: moreBelow ? '2px dashed' : '2px solid transparent',
+        borderColor: moreBelow ? 'text.secondary' : 'transparent',
+        ...(filled ? {} : { display: 'flex', alignItems: 'center', justifyContent: 'center' }),
+        // the sign that more rows lie below: a fading edge and an arrow over the area's foot
+        '&[data-more-below="true"]::after': {
+          content: '"\\25BE"',
+          position: 'sticky',
+          bottom: 0,
+          display: 'block',
+          height: 22,
+          mt: '-22px',
+          textAlign: 'right',
+          pr: 1,
+          fontSize: 18,
+          lineHeight: '22px',
+          color: 'text.secondary',
+          pointerEvents: 'none',
+          background: (theme) =>
+            `linear-gradient(to bottom, transparent, ${theme.palette.background.default})`,
+        },
       }}
     >
       {content}

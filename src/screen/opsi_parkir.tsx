@@ -36,6 +36,7 @@ import { signOut } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
 import { TitleBar } from './widgets/title_bar';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { pages } from './shared/pages';
 import topHeader from '../assets/images/top_header.png';
 
@@ -160,9 +161,13 @@ function textOrNull(value: unknown): string | null {
 
 export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
   const services = useServices();
-  const [startPrinter] = useState(
-    () => () => import('./bluetooth_service').then((m) => m.BluetoothService.init()),
-  );
+  const [startPrinter] = useState(() => async () => {
+    const { BluetoothService } = await import('./bluetooth_service');
+    await BluetoothService.init();
+    if (services.settings.gateFlow !== 'quick') return;
+    const { reconnectLastPrinter } = await import('./gate_flow/printer_memory');
+    await reconnectLastPrinter(services, BluetoothService.bluetoothPrint);
+  });
   const state = useScreenState(() => new OpsiParkirState(services, openingMessage, startPrinter));
 
   return (
@@ -192,16 +197,23 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
           zIndex: 0,
         }}
       />
-      <Box component="main" sx={{ position: 'relative', zIndex: 1, p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 64 }}>
+      <Box component="main" sx={{ position: 'relative', zIndex: 1, p: 2, [NARROW_SCREEN]: { p: 1 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 64 }}>
           <InitialsAvatar firstName={state.firstName} />
-          <Box sx={{ color: '#fff', minWidth: 0, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
-            <Typography sx={{ fontWeight: 'bold', fontSize: 18 }} noWrap>
-              {state.nameLine}
-            </Typography>
-            <Typography sx={{ fontSize: 13 }} noWrap>
-              {state.email ?? ''}
-            </Typography>
+          {/* wrapped lines may reach past the header picture: a dark backing keeps white readable */}
+          <Box
+            sx={{
+              color: '#fff',
+              minWidth: 0,
+              textShadow: '0 1px 3px rgba(0,0,0,0.6)',
+              bgcolor: 'rgba(0,0,0,0.45)',
+              borderRadius: 1,
+              px: 1,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem' }}>{state.nameLine}</Typography>
+            <Typography sx={{ fontSize: '0.8125rem' }}>{state.email ?? ''}</Typography>
           </Box>
         </Box>
         {state.pending.length > 0 && (
@@ -215,7 +227,15 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
             {PENDING_LINE + state.pending.length}
           </Button>
         )}
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.5, mt: 3 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            gap: 1.5,
+            mt: 3,
+            [NARROW_SCREEN]: { gap: 1 },
+          }}
+        >
           {MENU_ENTRIES.map(({ label, icon: Icon, page }) => (
             <Card key={label} sx={{ borderRadius: 2 }}>
               <CardActionArea
@@ -223,7 +243,11 @@ export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
                 sx={{ display: 'flex', flexDirection: 'column', py: 2, px: 0.5, height: '100%' }}
               >
                 <Icon sx={{ fontSize: 50, color: '#1976d2' }} />
-                <Typography sx={{ fontSize: 13, textAlign: 'center', mt: 1 }}>{label}</Typography>
+                <Typography
+                  sx={{ fontSize: '0.8125rem', textAlign: 'center', mt: 1, overflowWrap: 'anywhere' }}
+                >
+                  {label}
+                </Typography>
               </CardActionArea>
             </Card>
           ))}

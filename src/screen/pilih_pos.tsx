@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { useScreenState } from './shared/screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
 import { requestPostList } from './shared/post_list';
@@ -64,7 +65,10 @@ export function PilihPos() {
   return (
     <>
       <TitleBar title="Pilih POS v6i" onBack={() => state.back()} />
-      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, [NARROW_SCREEN]: { p: 1 } }}
+      >
         {state.postList ? (
           <PostDropdown
             posts={state.posts}

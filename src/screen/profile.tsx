@@ -6,6 +6,7 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import { loadProfile } from '../network_utils/backend_api';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
@@ -68,9 +69,9 @@ export function Profile() {
   return (
     <>
       <TitleBar title="Profil v6i" onBack={() => state.back()} />
-      <Box component="main" sx={{ p: 2 }}>
+      <Box component="main" sx={{ p: 2, [NARROW_SCREEN]: { p: 1 } }}>
         <Card>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, [NARROW_SCREEN]: { px: 1 } }}>
             {fields.map(([label, value]) => (
               <TextField
                 key={label}

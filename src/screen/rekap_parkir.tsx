@@ -35,6 +35,7 @@ import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { BLUE, TOUCH } from '../ui/theme';
 import { useBlocksNearView } from './widgets/blocks_near_view';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { pages } from './shared/pages';
 
 export const SEARCH_HINT = 'Cari Nopol Lebih Cepat Ketik Disini...';
@@ -77,9 +78,11 @@ export function headerDate(at: Date): string {
   return format(at, 'dd-MM-yyyy');
 }
 
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
 // a bigint: past 2^53 a floating-point number would round to a neighbouring location's id
 function wholeNumber(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value)) {
+  if (typeof value !== 'string' || !WHOLE_NUMBER.test(value)) {
     throw new TypeError('preference "location" does not hold a whole number');
   }
   return BigInt(value);
@@ -133,7 +136,8 @@ export class RekapParkirState extends ScreenState {
   async _loadData(nopol: string): Promise<RecapRow[]> {
     const load = ++this.loadsStarted;
     const isLatest = () => load === this.loadsStarted;
-    this.setState(() => (this.tableArea = 'loading'));
+    // a redraw of the whole screen, before the first request: not for the first load, already loading
+    if (this.tableArea !== 'loading') this.setState(() => (this.tableArea = 'loading'));
     try {
       const session = new Session(await this.services.preferences.open());
       const user = session.user.read();
@@ -150,7 +154,16 @@ export class RekapParkirState extends ScreenState {
         });
       }
       // Network refuses a value that is not a text before sending, so past this call both are texts
-      const rows = await todaysEntries(this.services, location, user, nopol);
+      // the first rows show while the others are read (not when the load is bound to fail on the
+      // location); the user and location ids come with them all
+      const showsEarly = typeof location === 'string' && WHOLE_NUMBER.test(location);
+      const rows = await todaysEntries(this.services, location, user, nopol, (soFar) => {
+        if (!isLatest() || !showsEarly) return;
+        this.setState(() => {
+          this.rows = soFar;
+          this.tableArea = 'table';
+        });
+      });
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
@@ -610,20 +623,30 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
           // their containing block), the first cells move down with the page but not sideways, and all
           // share one layer: a sticky cell each was a layer each, and every frame that added rows paid
           // for all of them in the compositing update.
-          '& .recap-row > :first-of-type': {
+          // The plate stays beside its number, so a row scrolled sideways still tells whose it is.
+          '& .recap-row > :is(:nth-of-type(1), :nth-of-type(2))': {
             position: 'fixed',
-            left: TABLE_MARGIN,
-            width: COLUMN_WIDTHS[0],
             height: ROW_HEIGHT - 1,
             boxSizing: 'border-box',
             zIndex: 1,
-            boxShadow: (theme: Theme) =>
-              `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}` +
-              (edges.moved ? ', 4px 0 6px -2px rgba(0,0,0,0.35)' : ''),
           },
-          '& .recap-head > :first-of-type': { height: ROW_HEIGHT - 2 },
-          // out of the grid's flow, the first cell leaves its track to the second unless told
-          '& .recap-row > :nth-of-type(2)': { gridColumnStart: 2 },
+          '& .recap-row > :first-of-type': {
+            left: TABLE_MARGIN,
+            width: COLUMN_WIDTHS[0],
+            boxShadow: (theme: Theme) => `-${TABLE_MARGIN}px 0 0 ${theme.palette.background.default}`,
+          },
+          '& .recap-row > :nth-of-type(2)': {
+            left: TABLE_MARGIN + COLUMN_WIDTHS[0],
+            width: COLUMN_WIDTHS[1],
+            boxShadow: edges.moved ? '4px 0 6px -2px rgba(0,0,0,0.35)' : 'none',
+          },
+          '& .recap-head > :is(:nth-of-type(1), :nth-of-type(2))': { height: ROW_HEIGHT - 2 },
+          // out of the grid's flow, the held cells leave their tracks to the next one unless told
+          '& .recap-row > :nth-of-type(3)': { gridColumnStart: 3 },
+          // a zoomed-in screen has no room to hold a column beside a tap target: the table scrolls whole
+          [NARROW_SCREEN]: {
+            '& .recap-row > :is(:nth-of-type(1), :nth-of-type(2))': { position: 'static', boxShadow: 'none' },
+          },
           ...busyCheckSx(busyRows),
         }}
       >
@@ -661,7 +684,7 @@ export function RekapParkir() {
         }
       />
       <Box component="main">
-        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Box sx={{ px: 2, pt: 2, pb: 1, [NARROW_SCREEN]: { px: 1 } }}>
           <Typography sx={{ fontWeight: 700 }}>
             {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
           </Typography>

@@ -11,6 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import { useServices } from '../platform/services';
 import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -33,14 +34,15 @@ function Figure({ label, count, amount }: { label: string; count: ReactNode; amo
       role="row"
       sx={{
         display: 'grid',
-        gridTemplateColumns: '1fr auto minmax(7.5em, auto)',
+        // the label gives way first at a large text size, so the amounts stay whole on the screen
+        gridTemplateColumns: 'minmax(0, 1fr) auto minmax(min(7.5em, 30vw), auto)',
         columnGap: 1.5,
         alignItems: 'baseline',
         py: 0.75,
         borderBottom: '1px solid rgba(127,127,127,0.3)',
       }}
     >
-      <Typography role="rowheader" sx={{ fontWeight: 600 }}>
+      <Typography role="rowheader" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
       <Typography role="cell" sx={{ textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
@@ -110,7 +112,7 @@ export function RingkasanShift() {
           </Box>
         }
       />
-      <Box component="main" sx={{ p: 2 }}>
+      <Box component="main" sx={{ p: 2, [NARROW_SCREEN]: { p: 1 } }}>
         {state.area !== 'ready' || !summary ? (
           <Typography data-testid="summary-progress">
             {state.area === 'failed' ? LOAD_FAILED : '...'}

@@ -140,8 +140,18 @@ export function TestingMenuParking() {
           <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
             <PickerButtons picker={picker} />
             <Divider flexItem />
-            <Box ref={state.qrRegion} sx={{ width: QR_SIZE, height: QR_SIZE, lineHeight: 0 }}>
-              <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR" draggable={false} />
+            <Box
+              ref={state.qrRegion}
+              sx={{ width: QR_SIZE, maxWidth: '100%', aspectRatio: '1', lineHeight: 0 }}
+            >
+              <img
+                src={qr}
+                width={QR_SIZE}
+                height={QR_SIZE}
+                alt="QR"
+                draggable={false}
+                style={{ width: '100%', height: 'auto' }}
+              />
             </Box>
             <Button
               variant="contained"

@@ -25,6 +25,7 @@ import {
   whatsAppNumber,
 } from '../network_utils/backend_api';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
+import { NARROW_SCREEN } from './widgets/on_its_side';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
@@ -41,6 +42,8 @@ import {
 import { pages } from './shared/pages';
 import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
 import { PullToRefresh } from './widgets/pull_to_refresh';
+import { ON_ITS_SIDE } from './widgets/on_its_side';
+import { CONFIRMATION_MS, printedConfirmation, type GateStep } from './gate_flow/quick_gate';
 
 export const PRINT_LIMIT = 3;
 export const OVER_PRINT_LIMIT = 'Melebihi Batas Cetak Tiket !!!';
@@ -116,11 +119,17 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   readonly paymentCodeArea: CaptureRegion = { current: null };
 
   readonly picker: DevicePicker;
+  /** The quick gate: both have to be known before it prints on its own. */
+  private loadEnded = false;
+  private printerChecked = false;
+  private gateStarted = false;
 
   constructor(
     services: Services,
     readonly idParkir: string,
     private readonly client: BluetoothPrint = BluetoothService.bluetoothPrint,
+    /** Set when the quick gate flow opened this screen; the standard flow leaves it out. */
+    readonly gate?: GateStep,
   ) {
     super(services);
     this.picker = new DevicePicker(this, 'ticket', client);
@@ -128,11 +137,72 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
 
   override initState(): void {
     this.picker.attach();
-    void this.run('ViewResultParking._checkTransaksi', () => this._checkTransaksi());
+    void this.run('ViewResultParking._checkTransaksi', () =>
+      this._checkTransaksi().finally(() => {
+        this.loadEnded = true;
+        this.onGateReady();
+      }),
+    );
   }
 
   override afterFirstFrame(): void {
-    void this.run('initBluetooth', () => this.picker.initBluetooth());
+    void this.run('initBluetooth', () =>
+      this.picker.initBluetooth().finally(() => {
+        this.printerChecked = true;
+        this.onGateReady();
+      }),
+    );
+  }
+
+  private onGateReady(): void {
+    const gate = this.gate;
+    if (!gate || this.gateStarted || this.closed || !this.loadEnded) return;
+    // after a print only the reload matters; before one, whether a printer is there
+    if (gate.step !== 'printed' && !this.printerChecked) return;
+    this.gateStarted = true;
+    void this.run('ViewResultParking.quickGate', () => this.continueGate(gate));
+  }
+
+  /**
+   * The quick gate's next step, taken on its own. Every request is one the attendant's own taps
+   * would send here ("Request Qris", "Cetak", the reload after it); wherever the attendant has to
+   * act, the screen stays as the standard flow has it, with the entry's message.
+   */
+  async continueGate(gate: GateStep): Promise<void> {
+    const bars = this.services.messageBar;
+    if (gate.step === 'printed') {
+      // a QRIS ticket stays on view: the driver scans its code
+      if (this.paymentMethod !== 'qris') this.replaceWith(pages.inputParkirMasuk());
+      return;
+    }
+    if (!this.detailsLoaded) {
+      bars.showClosable(gate.storedMessage);
+      return;
+    }
+    if (gate.step === 'print' && this.paymentMethod === 'qris' && this.paymentCode === '') {
+      let message: string;
+      try {
+        message = await this.whileBusy(REQUEST_QRIS, () => requestPaymentCode(this.services, this.idParkir));
+      } catch (error) {
+        bars.showClosable(gate.storedMessage);
+        throw error;
+      }
+      const next: GateStep = { step: 'code-requested', storedMessage: gate.storedMessage, message };
+      this.replaceWith(pages.viewResultParking(this.idParkir, next));
+      return;
+    }
+    if (gate.step === 'code-requested' && this.paymentCode === '') {
+      // refused: both messages, as the attendant would have met them
+      bars.showClosable(gate.storedMessage);
+      bars.showClosable(gate.message);
+      return;
+    }
+    if (!this.canPrint) {
+      bars.showClosable(gate.storedMessage);
+      return;
+    }
+    if (this.printCounter > PRINT_LIMIT) bars.showClosable(gate.storedMessage);
+    await this.printTicket(gate.storedMessage);
   }
 
   override dispose(): void {
@@ -179,8 +249,11 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     });
   }
 
-  /** "Cetak". */
-  async printTicket(): Promise<void> {
+  /**
+   * "Cetak". `quickStored` (the quick gate's print, with the entry's message): a printed receipt
+   * ends in a short confirmation and the next vehicle in place of the two bars.
+   */
+  async printTicket(quickStored?: string): Promise<void> {
     if (!this.detailsLoaded) {
       this.services.messageBar.show({ text: TICKET_STILL_LOADING, durationMs: 2000 });
       return;
@@ -189,16 +262,18 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
       this.services.messageBar.show({ text: OVER_PRINT_LIMIT, durationMs: 2000 });
       return;
     }
-    let receiptSent!: () => void;
-    const sent = new Promise<void>((resolve) => (receiptSent = resolve));
-    void this.run('ViewResultParking.printData', () => this.printData(sent));
+    let receiptSent!: (printed: boolean) => void;
+    const sent = new Promise<boolean>((resolve) => (receiptSent = resolve));
+    void this.run('ViewResultParking.printData', () => this.printData(sent, quickStored));
+    let printed = false;
     try {
       const picture = this.paymentCode !== '' ? await this.paymentCodePicture() : undefined;
       await this.client.printReceipt(PRINT_CONFIG, receiptItems(this, picture));
+      printed = true;
     } catch (error) {
       this.services.debugLog.write('PRINT ERROR: ' + describeError(error));
     } finally {
-      receiptSent();
+      receiptSent(printed);
     }
   }
 
@@ -206,14 +281,31 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
    * The count update. A success reloads the ticket, but only once this press's receipt has gone
    * out: the reload removes this screen, and with it the QR code the receipt's picture is taken from.
    */
-  async printData(receiptSent: Promise<void> = Promise.resolve()): Promise<void> {
-    if (await countPrint(this.services, this.idParkir, String(this.printCounter))) {
-      this.services.messageBar.showClosable(PRINT_UPDATED);
+  async printData(
+    receiptSent: Promise<boolean> = Promise.resolve(true),
+    quickStored?: string,
+  ): Promise<void> {
+    const bars = this.services.messageBar;
+    if (!(await countPrint(this.services, this.idParkir, String(this.printCounter)))) {
+      if (quickStored !== undefined) bars.showClosable(quickStored);
+      bars.showClosable(PRINT_UPDATE_FAILED);
+      return;
+    }
+    if (quickStored === undefined) {
+      bars.showClosable(PRINT_UPDATED);
       await receiptSent;
       this.reload();
-    } else {
-      this.services.messageBar.showClosable(PRINT_UPDATE_FAILED);
+      return;
     }
+    if (await receiptSent) {
+      bars.show({ text: printedConfirmation(this.plate.toUpperCase()), durationMs: CONFIRMATION_MS });
+      this.replaceWith(pages.viewResultParking(this.idParkir, { step: 'printed' }));
+      return;
+    }
+    // the paper did not come out: the attendant takes over, as in the standard flow
+    bars.showClosable(quickStored);
+    bars.showClosable(PRINT_UPDATED);
+    this.reload();
   }
 
   /** The QR code as the receipt's Base64 picture, or undefined when it cannot be made. */
@@ -328,8 +420,10 @@ export const QR_SIZE = 200;
 const QR_MARGIN = 10;
 
 function Separator() {
+  // a line of decoration: cut where the screen is narrower, and not read out
   return (
     <Typography
+      aria-hidden="true"
       sx={{ textAlign: 'center', fontFamily: 'monospace', overflow: 'hidden', whiteSpace: 'nowrap' }}
     >
       {SEPARATOR}
@@ -350,11 +444,15 @@ function Logo({ base, name, side }: { base: string; name: string; side: string }
 
 function LabelRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontWeight: 'bold' }}>
+    // the value goes under its label when both do not fit one line, whole words kept
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, fontWeight: 'bold' }}>
       <Typography component="span" sx={{ fontWeight: 'bold' }}>
         {label}
       </Typography>
-      <Typography component="span" sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 'bold', textAlign: 'right', ml: 'auto', overflowWrap: 'break-word', minWidth: 0 }}
+      >
         {value}
       </Typography>
     </Box>
@@ -405,10 +503,14 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Logo base={state.logoBaseUrl} name={state.leftLogo} side="kiri" />
         <Box sx={{ flexGrow: 1, textAlign: 'center', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', overflowWrap: 'break-word' }}>
             {state.locationName}
           </Typography>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, wordBreak: 'break-word' }}>
+          {/* the plate first of all, large enough to check against the car */}
+          <Typography
+            data-testid="ticket-plate"
+            sx={{ fontWeight: 800, fontSize: '1.5rem', lineHeight: 1.25, overflowWrap: 'anywhere' }}
+          >
             {state.plate.toUpperCase()}
           </Typography>
         </Box>
@@ -421,9 +523,16 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
             state.paymentCodeArea.current = element;
           }}
           data-testid="payment-code"
-          sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: '#fff', mx: 'auto' }}
+          // narrower only where the screen is (browser zoom): the receipt's picture is scaled anyway
+          sx={{ width: QR_SIZE, maxWidth: '100%', aspectRatio: '1', bgcolor: '#fff', mx: 'auto' }}
         >
-          <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="QR Code" style={{ display: 'block' }} />
+          <img
+            src={qr}
+            width={QR_SIZE}
+            height={QR_SIZE}
+            alt="QR Code"
+            style={{ display: 'block', width: '100%', height: 'auto' }}
+          />
         </Box>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, my: 1 }}>
@@ -447,17 +556,21 @@ function TicketArea({ state }: { state: ViewResultParkingState }) {
 function ActionButton({
   children,
   busy = false,
+  main = false,
   ...props
 }: {
   children: ReactNode;
   disabled?: boolean;
   busy?: boolean;
+  /** The screen's main action: the one filled button. */
+  main?: boolean;
   onClick: () => void;
 }) {
   return (
     <Button
-      variant="contained"
-      sx={{ textTransform: 'none' }}
+      variant={main ? 'contained' : 'outlined'}
+      size={main ? 'large' : 'medium'}
+      sx={{ textTransform: 'none', ...(main ? { px: 4, fontWeight: 700 } : {}) }}
       aria-busy={busy || undefined}
       endIcon={busy ? <BusySpinner /> : undefined}
       {...props}
@@ -467,48 +580,74 @@ function ActionButton({
   );
 }
 
-export function ViewResultParking({ idParkir }: { idParkir: string }) {
+export function ViewResultParking({ idParkir, gate }: { idParkir: string; gate?: GateStep }) {
   const services = useServices();
-  const state = useScreenState(() => new ViewResultParkingState(services, idParkir));
+  const state = useScreenState(() => new ViewResultParkingState(services, idParkir, undefined, gate));
   const { picker } = state;
   return (
     <>
       <TitleBar title="Hasil Input Parkir v6i" onBack={() => state.back()} />
       <Box component="main">
         <PullToRefresh onRefresh={() => picker.refresh()}>
-          <PickerHead picker={picker} />
-          <Box sx={{ py: 1 }}>
-            <PickerButtons picker={picker}>
+          <PickerHead picker={picker} compact />
+          <Box sx={{ py: 0.5 }}>
+            <PickerButtons picker={picker} quiet>
               <ScanControl picker={picker} />
             </PickerButtons>
           </Box>
           <Divider />
-          <TicketArea state={state} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', p: 1 }}>
-            <ActionButton
-              disabled={!state.canPrint}
-              onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
-            >
-              Cetak
-            </ActionButton>
-            <ActionButton onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}>
-              Kirim WA
-            </ActionButton>
-            {state.paymentCode === '' && (
-              <ActionButton
-                busy={state.isBusy(REQUEST_QRIS)}
-                onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+          {/* on its side: the ticket, and beside it its buttons and the photo */}
+          <Box
+            sx={{
+              [ON_ITS_SIDE]: {
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+                gap: 2,
+              },
+            }}
+          >
+            <TicketArea state={state} />
+            <Box>
+              <Box
+                data-testid="ticket-actions"
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: 1,
+                  justifyContent: 'center',
+                  alignItems: 'center',
+                  p: 1,
+                }}
               >
-                Request Qris
-              </ActionButton>
-            )}
-          </Box>
-          <Separator />
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, textAlign: 'center', my: 1 }}>
-            Foto Kendaraan Masuk
-          </Typography>
-          <Box sx={{ pb: 3 }}>
-            <VehiclePhoto state={state} />
+                <ActionButton
+                  main
+                  disabled={!state.canPrint}
+                  onClick={() => void state.run('ViewResultParking.print', () => state.printTicket())}
+                >
+                  Cetak
+                </ActionButton>
+                <ActionButton
+                  onClick={() => void state.run('ViewResultParking.kirimWa', () => state.kirimWa())}
+                >
+                  Kirim WA
+                </ActionButton>
+                {state.paymentCode === '' && (
+                  <ActionButton
+                    busy={state.isBusy(REQUEST_QRIS)}
+                    onClick={() => void state.run('ViewResultParking.requestQris', () => state.requestQris())}
+                  >
+                    Request Qris
+                  </ActionButton>
+                )}
+              </Box>
+              <Separator />
+              <Typography sx={{ fontWeight: 'bold', fontSize: '1.125rem', textAlign: 'center', my: 1 }}>
+                Foto Kendaraan Masuk
+              </Typography>
+              <Box sx={{ pb: 3 }}>
+                <VehiclePhoto state={state} />
+              </Box>
+            </Box>
           </Box>
         </PullToRefresh>
       </Box>
@@ -539,11 +678,18 @@ function KirimWaPage({ ticket, picture }: { ticket: ViewResultParkingState; pict
       <TitleBar title="Kirim WA" onBack={() => services.navigator.back()} />
       <Box
         component="main"
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          [NARROW_SCREEN]: { p: 1 },
+        }}
       >
         <Box component="img" src={src} alt="Karcis" sx={{ maxWidth: '100%' }} />
         <Card sx={{ borderRadius: 3, width: '100%' }}>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, [NARROW_SCREEN]: { px: 1 } }}>
             <TextField
               label="Masukkan No. Whatsapp"
               value={text}

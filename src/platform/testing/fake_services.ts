@@ -70,6 +70,7 @@ export const testSettings: Settings = {
     '00020101021126570011ID.DANA.WWW011893600915000000000102090000000000303UMI51440014ID.CO.QRIS.WWW0215ID10200000000000303UMI5204549953033605802ID5914LUMO PARKIR DEMO6013JAKARTA PUSAT61051034062070703A016304ABCD',
   printer: { transport: 'virtual' },
   camera: { source: 'sample' },
+  gateFlow: 'standard',
 };
 
 export const BASE_URL = 'https://backend.test/api/';
@@ -121,7 +122,7 @@ export function createFakeServices(
     debugLog: log,
     http: fakeHttp.fetch,
     // the real clock over the fake HTTP: tests answer `settings.networkTimeUrl` like any other path
-    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
+    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch, preferences),
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
     scanGesture: new ScanGesture(),

@@ -1,4 +1,5 @@
 import type { Page } from '../../platform/navigator';
+import type { GateStep } from '../gate_flow/quick_gate';
 
 // The pages screens open, as names and values only: the composition root's page table draws them,
 // so no screen imports the table that imports every screen.
@@ -12,7 +13,7 @@ export interface ScreenArgs {
   PilihPos: undefined;
   Profile: undefined;
   InputParkirMasuk: undefined;
-  ViewResultParking: { idParkir: string };
+  ViewResultParking: { idParkir: string; gate?: GateStep };
   RekapParkir: undefined;
   TestingMenuParking: undefined;
   RingkasanShift: undefined;
@@ -50,7 +51,11 @@ export const pages = {
   pilihPos: (): ScreenPage => ({ name: 'PilihPos', args: undefined }),
   profile: (): ScreenPage => ({ name: 'Profile', args: undefined }),
   inputParkirMasuk: (): ScreenPage => ({ name: 'InputParkirMasuk', args: undefined }),
-  viewResultParking: (idParkir: string): ScreenPage => ({ name: 'ViewResultParking', args: { idParkir } }),
+  viewResultParking: (idParkir: string, gate?: GateStep): ScreenPage => ({
+    name: 'ViewResultParking',
+    // without a step the args stay as they always were: what pages record and compare
+    args: gate ? { idParkir, gate } : { idParkir },
+  }),
   rekapParkir: (): ScreenPage => ({ name: 'RekapParkir', args: undefined }),
   testingMenuParking: (): ScreenPage => ({ name: 'TestingMenuParking', args: undefined }),
   ringkasanShift: (): ScreenPage => ({ name: 'RingkasanShift', args: undefined }),

@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { NARROW_SCREEN } from './on_its_side';
 
 /** A screen's title bar; `onBack` adds the back arrow at its start. */
 export function TitleBar({
@@ -18,7 +19,8 @@ export function TitleBar({
   end?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky">
+    // a zoomed-in screen has no room to keep a bar of wrapped lines over the page: it scrolls away
+    <AppBar position="sticky" sx={{ [NARROW_SCREEN]: { position: 'relative' } }}>
       <Toolbar sx={{ gap: 1 }}>
         {onBack && (
           <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
@@ -26,7 +28,19 @@ export function TitleBar({
           </IconButton>
         )}
         {start}
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontSize: 18 }} noWrap>
+        {/* a long title wraps at a large text size rather than being cut */}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            flexGrow: 1,
+            minWidth: 0,
+            fontSize: '1.125rem',
+            lineHeight: 1.3,
+            py: 1,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </Typography>
         {end}
