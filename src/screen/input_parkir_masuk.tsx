@@ -675,7 +675,8 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
   };
   const unsure = state.plateUnsure;
   return (
-    <Box sx={{ position: 'relative' }}>
+    // a column, so the field stretches across the form as it would alone
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <TextField
         label="Plat Nomor"
         value={state.plateFieldText}
