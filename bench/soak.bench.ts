@@ -6,8 +6,8 @@
 // in the same process, is the baseline for the time per vehicle.
 // Run alone with `npx tsx bench/soak.bench.ts`.
 import { demoEntry, startTestServer } from '../server/test_server.ts';
-import { FaultSwitch } from '../server/faults.ts';
-import { BACKEND_ROOT } from '../server/backend_api.ts';
+import { FaultSwitch } from '../server/core/faults.ts';
+import { BACKEND_ROOT } from '../server/core/roots.ts';
 import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/preferences.ts';
 import { PreferenceOutbox } from '../src/platform/outbox_preferences.ts';
 import { alwaysOnline } from '../src/platform/connectivity.ts';

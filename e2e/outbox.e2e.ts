@@ -2,7 +2,7 @@
 // fault switch) or the phone goes offline, and every vehicle must still be recorded exactly once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FaultSwitch } from '../server/faults';
+import { FaultSwitch } from '../server/core/faults';
 import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
 import { signInToMenu, startApp, type AppUnderTest } from './harness';
 

@@ -1,6 +1,6 @@
 // npm start: the reference back end with the built app, for demos and manual testing.
 import { parseArgs } from 'node:util';
-import { DatabaseNotWritable } from './db.ts';
+import { DatabaseNotWritable } from './core/db.ts';
 import { startServer } from './index.ts';
 
 const { values } = parseArgs({
