@@ -1,7 +1,7 @@
 // The reference back end: one process playing every remote peer of the app, over one SQLite database.
 import { createAdaptorServer } from '@hono/node-server';
 import type { Database } from 'better-sqlite3';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
@@ -14,10 +14,12 @@ import { SignInThrottle } from './backend_api/sign_in_throttle.ts';
 import { jsonCompression } from './core/content_encoding.ts';
 import { openDatabase, type Db } from './core/db.ts';
 import type { FaultSwitch } from './core/faults.ts';
-import { json, recordRequests } from './core/http_util.ts';
+import { GroupCommit } from './core/group_commit.ts';
+import { json } from './core/http_util.ts';
 import { BODY_MAX, PICTURE_BODY_MAX } from './core/limits.ts';
 import { isStorageFull, peerRefusal } from './core/peer_refusals.ts';
 import { ReadPool } from './core/read_pool.ts';
+import { RequestLog } from './core/request_log.ts';
 import {
   BACKEND_ROOT,
   FIXED_ROOT,
@@ -52,6 +54,8 @@ export interface StartOptions {
   devPage?: boolean;
   /** Milliseconds since 1970, for sign-in locks and token times; tests move it. */
   clock?: () => number;
+  /** Lines of the request log kept, the latest ones; 20,000 unless given. */
+  requestLogLines?: number;
   /** Tests only: replies broken on purpose. */
   faults?: FaultSwitch;
 }
@@ -79,6 +83,7 @@ const CROSS_ORIGIN_PREFIXES = [...PEER_PREFIXES, PICTURES_ROOT];
 interface Peers {
   db: Db;
   reads: ReadPool;
+  commits: GroupCommit;
   account: ServiceAccount;
   tokens: TokenStore;
   clock: () => number;
@@ -86,46 +91,75 @@ interface Peers {
   baseUrl: () => string;
 }
 
+const preflight = cors({
+  origin: '*',
+  allowMethods: ['GET', 'POST', 'OPTIONS'],
+  allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
+  maxAge: 600,
+});
+
+/**
+ * CORS of the peers: the preflight as the library answers it; on any other request the one header
+ * that library would set, put on the reply once it is made (set before, it makes every reply be
+ * copied over into a new one).
+ */
+const peersCors: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'OPTIONS') return preflight(c, next);
+  await next();
+  c.res.headers.set('Access-Control-Allow-Origin', '*');
+};
+
+// the client may still be sending the rest of a body refused unread: the connection is not reused
+const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
+
+/**
+ * The body limit. A stated length is judged from the header alone, as the library's limit does it
+ * but without touching the body: that would turn the request into a web stream, and cost the direct
+ * read that `c.req.text()` otherwise makes. A body of no stated length is counted by the library.
+ */
+function bodyCap(maxSize: number): MiddlewareHandler {
+  const counted = bodyLimit({ maxSize, onError: tooLarge });
+  return (c, next) => {
+    const stated = c.req.header('content-length');
+    if (stated === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
+    return parseInt(stated || '0', 10) > maxSize ? Promise.resolve(tooLarge(c)) : next();
+  };
+}
+
 /** The layers every request passes, in order, before the peer that answers it. */
-function applyLayers(app: Hono, db: Db, faults: FaultSwitch | undefined): void {
+function applyLayers(app: Hono, log: RequestLog, faults: FaultSwitch | undefined): void {
   app.use('*', commonHeaders());
   // The peers (and the pictures) answer pages of any origin, as the operator's own do. The app's own
   // files, its settings (which hold the configuration's private key) and the demo tool are for the
   // page of this origin only.
-  const peersCors = cors({
-    origin: '*',
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
   app.use('*', (c, next) =>
     CROSS_ORIGIN_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? peersCors(c, next) : next(),
   );
-  // the client may still be sending the rest of a body refused unread: the connection is not reused
-  const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
-  const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });
-  const pictureBody = bodyLimit({ maxSize: PICTURE_BODY_MAX, onError: tooLarge });
+  const smallBody = bodyCap(BODY_MAX);
+  const pictureBody = bodyCap(PICTURE_BODY_MAX);
   app.use('*', (c, next) => (c.req.path === TICKET_PICTURE_PATH ? pictureBody : smallBody)(c, next));
   // outside the compression, which would otherwise meet the broken reply first
   if (faults) app.use('*', faults.middleware());
   app.use('*', jsonCompression());
-  const record = recordRequests(db);
-  app.use('*', async (c, next) => {
-    const path = new URL(c.req.url).pathname;
-    return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
-  });
+  const record = log.middleware();
+  app.use('*', (c, next) =>
+    PEER_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? record(c, next) : next(),
+  );
 }
 
 /** Each peer the app talks to, as a sub-app under its own root; the app's own files last. */
 function mountPeers(app: Hono, peers: Peers, opts: StartOptions): void {
-  const { db, reads, account, tokens, clock, baseUrl } = peers;
+  const { db, reads, commits, account, tokens, clock, baseUrl } = peers;
   const settings = servedSettings(db, account, baseUrl, opts.configOverrides);
   app.route('/', settingsFile(settings));
   app.route('/', networkTime());
   app.route('/', pictureFiles(db));
   app.route(mountPoint(OAUTH_ROOT), tokenEndpoint(account, baseUrl, tokens, clock));
   app.route(mountPoint(SHEETS_ROOT), sheetsApi(db, tokens));
-  app.route(mountPoint(BACKEND_ROOT), backendApi(db, { throttle: new SignInThrottle(clock), reads }));
+  app.route(
+    mountPoint(BACKEND_ROOT),
+    backendApi(db, { throttle: new SignInThrottle(clock), reads, commits }),
+  );
   app.route(mountPoint(FIXED_ROOT), fixedApi(db));
   app.route(mountPoint(PAYMENT_QUERY_ROOT), paymentQuery(db));
   app.route(mountPoint(TICKET_SENDING_ROOT), ticketSending(db));
@@ -161,16 +195,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = await openSeeded(opts.dbPath);
   let baseUrl = '';
   const reads = new ReadPool(db, opts.dbPath);
+  const commits = new GroupCommit(db);
+  const log = new RequestLog(db, opts.requestLogLines);
   const peers: Peers = {
     db,
     reads,
+    commits,
     account: ensureServiceAccount(db),
     tokens: new TokenStore(),
     clock: opts.clock ?? Date.now,
     baseUrl: () => baseUrl,
   };
   const app = new Hono();
-  applyLayers(app, db, opts.faults);
+  applyLayers(app, log, opts.faults);
   mountPeers(app, peers, opts);
   handleFailures(app);
 
@@ -199,6 +236,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
           void reads.close().finally(() => {
+            commits.flush();
+            log.flush();
             db.close();
             resolve();
           });

@@ -1,11 +1,13 @@
 // A vehicle's entry: the classes and tariffs of a location, the member check, and the entry itself.
 import { Hono } from 'hono';
 import type { Db } from '../core/db.ts';
+import type { GroupCommit } from '../core/group_commit.ts';
 import { json, refuse, type Form } from '../core/http_util.ts';
 import { findAttendant, findLocation, findMember, isId } from '../core/records.ts';
 import { localDateTime, ticketStamp } from '../core/time.ts';
 import { field, postForm } from './form_route.ts';
 import { transactionInserter } from './ticket_numbers.ts';
+import { statement } from '../core/statements.ts';
 
 const ADD_FIELDS = [
   'nopol',
@@ -22,9 +24,10 @@ type EntryFields = Record<(typeof ADD_FIELDS)[number], string>;
 
 function classTariff(db: Db, locationId: string | undefined, kelas: string): string | undefined {
   if (!isId(locationId)) return undefined;
-  const row = db
-    .prepare('SELECT tarif FROM classes WHERE location_id = ? AND nama_kelas = ?')
-    .get(Number(locationId), kelas) as { tarif: string } | undefined;
+  const row = statement(db, 'SELECT tarif FROM classes WHERE location_id = ? AND nama_kelas = ?').get(
+    Number(locationId),
+    kelas,
+  ) as { tarif: string } | undefined;
   return row?.tarif;
 }
 
@@ -39,7 +42,10 @@ function checkEntry(db: Db, form: Form) {
   const attendant = findAttendant(db, v.petugas_id);
   if (!attendant || attendant.location_id !== location.id) return 'Petugas Tidak Terdaftar di Lokasi Ini';
   const post = isId(v.pos_id)
-    ? db.prepare('SELECT id FROM posts WHERE id = ? AND location_id = ?').get(Number(v.pos_id), location.id)
+    ? statement(db, 'SELECT id FROM posts WHERE id = ? AND location_id = ?').get(
+        Number(v.pos_id),
+        location.id,
+      )
     : undefined;
   if (!post) return 'POS Tidak Ditemukan di Lokasi Ini';
   if (v.pembayaran !== 'tunai' && v.pembayaran !== 'qris') return 'Metode Pembayaran Tidak Dikenal';
@@ -60,16 +66,17 @@ function checkEntry(db: Db, form: Form) {
   };
 }
 
-export function entriesApi(db: Db): Hono {
+export function entriesApi(db: Db, commits: GroupCommit): Hono {
   const app = new Hono();
   const insertTransaction = transactionInserter(db);
 
   postForm(app, '/parkir/kelas_tarif', ['id_lokasi'], (c, form) => {
     const location = findLocation(db, form.get('id_lokasi'));
     if (!location) return refuse(c, 'Lokasi Tidak Ditemukan', 200, { data: null });
-    const rows = db
-      .prepare('SELECT id, nama_kelas, tarif FROM classes WHERE location_id = ? ORDER BY sort_order, id')
-      .all(location.id) as Array<{ id: number; nama_kelas: string; tarif: string }>;
+    const rows = statement(
+      db,
+      'SELECT id, nama_kelas, tarif FROM classes WHERE location_id = ? ORDER BY sort_order, id',
+    ).all(location.id) as Array<{ id: number; nama_kelas: string; tarif: string }>;
     return json(c, {
       status: true,
       data: rows.map((r) => ({ id_kelas: String(r.id), nama_kelas: r.nama_kelas, tarif: r.tarif })),
@@ -88,26 +95,29 @@ export function entriesApi(db: Db): Hono {
     return json(c, { status: true, data: { nama_kelas: field(form, 'kelas'), tarif_kendaraan: tariff } });
   });
 
-  postForm(app, '/parkir/add', ADD_FIELDS, (c, form) => {
+  // answered once the entry is on disk: "Berhasil Input Parkir" is a promise the row survives a power cut
+  postForm(app, '/parkir/add', ADD_FIELDS, async (c, form) => {
     const entry = checkEntry(db, form);
     if (typeof entry === 'string') return refuse(c, entry);
     const { v, member } = entry;
     const now = new Date();
     const paidAtEntry = member || v.pembayaran === 'tunai';
-    const id = insertTransaction({
-      noKarcisStem: ticketStamp(now),
-      nopol: entry.nopol,
-      kendaraan_masuk: localDateTime(now),
-      kategori_kendaraan: v.kategori_kendaraan,
-      tarif_parkir: entry.tariff,
-      metode_pembayaran: member ? null : v.pembayaran,
-      status_bayar: paidAtEntry ? '1' : '0',
-      jenis_parkir: member ? 'berlangganan' : 'harian',
-      keterangan: v.keterangan,
-      pos_id: Number(v.pos_id),
-      location_id: entry.locationId,
-      petugas_id: entry.attendantId,
-    });
+    const id = await commits.write(() =>
+      insertTransaction({
+        noKarcisStem: ticketStamp(now),
+        nopol: entry.nopol,
+        kendaraan_masuk: localDateTime(now),
+        kategori_kendaraan: v.kategori_kendaraan,
+        tarif_parkir: entry.tariff,
+        metode_pembayaran: member ? null : v.pembayaran,
+        status_bayar: paidAtEntry ? '1' : '0',
+        jenis_parkir: member ? 'berlangganan' : 'harian',
+        keterangan: v.keterangan,
+        pos_id: Number(v.pos_id),
+        location_id: entry.locationId,
+        petugas_id: entry.attendantId,
+      }),
+    );
     return json(c, { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: String(id) } });
   });
 

@@ -1,6 +1,7 @@
 // The back-end API under the base URL that the configuration worksheet hands out, by area.
 import { Hono } from 'hono';
 import type { Db } from '../core/db.ts';
+import type { GroupCommit } from '../core/group_commit.ts';
 import type { ReadPool } from '../core/read_pool.ts';
 import { entriesApi } from './entries.ts';
 import { recapApi } from './recap.ts';
@@ -12,12 +13,13 @@ import { ticketsApi } from './tickets.ts';
 export interface BackendOptions {
   throttle: SignInThrottle;
   reads: ReadPool;
+  commits: GroupCommit;
 }
 
-export function backendApi(db: Db, { throttle, reads }: BackendOptions): Hono {
+export function backendApi(db: Db, { throttle, reads, commits }: BackendOptions): Hono {
   return new Hono()
     .route('/', signInApi(db, throttle))
-    .route('/', entriesApi(db))
+    .route('/', entriesApi(db, commits))
     .route('/', ticketsApi(db))
     .route('/', recapApi(db, reads))
     .route('/', settlementApi(db));

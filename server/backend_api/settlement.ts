@@ -6,6 +6,7 @@ import { findAttendant, findTransaction, type TransactionRow } from '../core/rec
 import { localDateTime } from '../core/time.ts';
 import { qrisPaymentStatus } from '../payment_query/payment_query.ts';
 import { postForm } from './form_route.ts';
+import { statement } from '../core/statements.ts';
 
 type Method = 'tunai' | 'qris';
 
@@ -32,7 +33,8 @@ function settle(db: Db, c: Context, form: Form, method: Method): Response {
     if (paid !== 'PAID') return refuse(c, paid ? 'QRIS Belum Dibayar' : 'Transaksi Belum Memiliki QRIS');
   }
   const byOther = attendant.id !== transaction.petugas_id;
-  db.prepare(
+  statement(
+    db,
     `UPDATE transactions SET status_bayar = '1', metode_pembayaran = ?, updated_at = ?,
        updated_first = CASE WHEN ? THEN ? ELSE updated_first END,
        updated_last = CASE WHEN ? THEN ? ELSE updated_last END

@@ -6,6 +6,7 @@ import { asText, findTransaction, isId, plateKey } from '../core/records.ts';
 import { merchantOf } from '../payment_query/merchants.ts';
 import { buildQrisPayload } from '../payment_query/qris.ts';
 import { field, postForm } from './form_route.ts';
+import { statement } from '../core/statements.ts';
 
 /** Prints of one ticket; the app refuses the next one itself, and so does the back end. */
 const PRINT_LIMIT = 3;
@@ -22,10 +23,9 @@ export function ticketsApi(db: Db): Hono {
   const app = new Hono();
 
   postForm(app, '/parkir/detil_parkir', ['id_parkir'], (c, form) => {
-    const row = db
-      .prepare(TICKET_SQL)
-      .get(isId(form.get('id_parkir')) ? Number(form.get('id_parkir')) : -1) as
-      Record<string, unknown> | undefined;
+    const row = statement(db, TICKET_SQL).get(
+      isId(form.get('id_parkir')) ? Number(form.get('id_parkir')) : -1,
+    ) as Record<string, unknown> | undefined;
     if (!row) return refuse(c, 'Data Parkir Tidak Ditemukan', 200, { data: null });
     const { qris_paid_at: _internal, ...ticket } = row;
     return json(c, {
@@ -43,12 +43,11 @@ export function ticketsApi(db: Db): Hono {
     // The count only moves on by one print: the app sends the stored count plus one (0 when none is
     // stored), so a repeat, a step back or a jump is refused. The stored count is compared in the write
     // itself, so of two requests for the same print only one counts.
-    const moved = db
-      .prepare(
-        `UPDATE transactions SET print = ?
+    const moved = statement(
+      db,
+      `UPDATE transactions SET print = ?
          WHERE id_parkir = ? AND (CASE WHEN print IS NULL THEN -1 ELSE CAST(print AS INTEGER) END) = ?`,
-      )
-      .run(String(Number(prints)), transaction.id_parkir, Number(prints) - 1);
+    ).run(String(Number(prints)), transaction.id_parkir, Number(prints) - 1);
     if (moved.changes !== 1) {
       const next = transaction.print === null ? 0 : Number(transaction.print) + 1;
       return refuse(c, `Jumlah Cetak Tidak Sesuai, cetakan berikutnya ke-${next}`);
@@ -69,7 +68,7 @@ export function ticketsApi(db: Db): Hono {
       terminal: `POS${String(transaction.pos_id).padStart(2, '0')}`,
     });
     // Two requests at once must not give one ticket two codes: only the first write wins.
-    db.prepare('UPDATE transactions SET qris_data = ? WHERE id_parkir = ? AND qris_data IS NULL').run(
+    statement(db, 'UPDATE transactions SET qris_data = ? WHERE id_parkir = ? AND qris_data IS NULL').run(
       payload,
       transaction.id_parkir,
     );
@@ -77,9 +76,9 @@ export function ticketsApi(db: Db): Hono {
   });
 
   postForm(app, '/cek/wa', ['nopol'], (c, form) => {
-    const row = db
-      .prepare("SELECT no_wa FROM wa_numbers WHERE replace(upper(nopol), ' ', '') = ?")
-      .get(plateKey(field(form, 'nopol'))) as { no_wa: string } | undefined;
+    const row = statement(db, "SELECT no_wa FROM wa_numbers WHERE replace(upper(nopol), ' ', '') = ?").get(
+      plateKey(field(form, 'nopol')),
+    ) as { no_wa: string } | undefined;
     if (!row) return json(c, { status: false, message: 'Nomor WA Tidak Ditemukan', no_wa: null });
     return json(c, { status: true, no_wa: row.no_wa });
   });

@@ -2,6 +2,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { jsonLengths } from './http_util.ts';
 
 export type Coding = 'br' | 'gzip';
 
@@ -49,6 +50,9 @@ export function jsonCompression(threshold = JSON_GZIP_THRESHOLD): MiddlewareHand
     const res = c.res;
     if (c.req.method === 'HEAD' || res.headers.has('Content-Encoding') || !res.body) return;
     if (!/^application\/json\b/i.test(res.headers.get('Content-Type') ?? '')) return;
+    // a reply known to be short is left as it is, unread
+    const known = jsonLengths.get(res);
+    if (known !== undefined && known < threshold) return;
     const bytes = new Uint8Array(await res.clone().arrayBuffer());
     if (bytes.length < threshold) return;
     if (!chooseCoding(c.req.header('Accept-Encoding'), ['gzip'])) {

@@ -1,9 +1,6 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { Db } from './db.ts';
-import { fieldMax, PICTURE_FIELDS, TEXT_FIELD_MAX } from './limits.ts';
-import { localDateTime } from './time.ts';
 
 /** A form body with its fields in the order they were sent. */
 export class Form {
@@ -36,18 +33,29 @@ export async function readForm(c: Context): Promise<Form> {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * The length of each JSON reply made here in bytes, so the
+ * compression layer tells a short reply without reading it.
+ */
+export const jsonLengths = new WeakMap<Response, number>();
+
 export function json(
   c: Context,
   body: unknown,
   status: ContentfulStatusCode = 200,
   headers: Record<string, string> = {},
 ): Response {
-  return c.body(JSON.stringify(body), status, { 'Content-Type': JSON_TYPE, ...headers });
+  const text = JSON.stringify(body);
+  const reply = c.body(text, status, { 'Content-Type': JSON_TYPE, ...headers });
+  jsonLengths.set(reply, Buffer.byteLength(text));
+  return reply;
 }
 
 /** A reply whose JSON text was already made, as UTF-8 bytes. */
 export function jsonBytes(c: Context, bytes: Uint8Array): Response {
-  return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': JSON_TYPE });
+  const reply = c.body(bytes as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': JSON_TYPE });
+  jsonLengths.set(reply, bytes.byteLength);
+  return reply;
 }
 
 /** The address the request came from, as the socket gives it (no forwarding header is trusted). */
@@ -70,51 +78,3 @@ export function refuse(
 
 export const missingMessage = (missing: string[]) =>
   `Data tidak lengkap: ${missing.join(', ')} wajib dikirim`;
-
-// Values never written to the log table: only their presence is kept.
-const WITHHELD = new Set(['password', 'secret_key', 'assertion']);
-
-/**
- * Keeps every request a peer receives (method, path, fields in order) for end-to-end checks. The log
- * comes after the reply is made and never fails it: a write that was stored is reported as stored
- * even when the disk has no room left for its log line.
- */
-export function recordRequests(db: Db): MiddlewareHandler {
-  const insert = db.prepare(
-    'INSERT INTO requests (id, received_at, method, path, fields, status) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  // Lines are numbered as requests arrive: a reply made on another thread may be ready after a later one.
-  let nextId = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM requests').pluck().get() as number) ?? 1;
-  let failing = false;
-  return async (c, next) => {
-    if (c.req.method === 'OPTIONS') return next();
-    const id = nextId++;
-    const receivedAt = localDateTime(new Date());
-    const url = new URL(c.req.url);
-    let fields: Array<[string, string | null]> = [...url.searchParams];
-    if (c.req.method === 'POST') {
-      const text = await c.req.text();
-      const type = c.req.header('content-type') ?? '';
-      fields = type.includes('json') ? [['body', text]] : Form.parse(text).fields;
-    }
-    fields = fields.map(([name, value]) => [clip(name, TEXT_FIELD_MAX), logged(name, value)]);
-    await next();
-    try {
-      insert.run(id, receivedAt, c.req.method, url.pathname, JSON.stringify(fields), c.res.status);
-      failing = false;
-    } catch (error) {
-      // once per run of failures: a full disk would otherwise fill the console as well
-      if (!failing) console.error(`[server] request log not written: ${(error as Error).message}`);
-      failing = true;
-    }
-  };
-}
-
-function logged(name: string, value: string | null): string | null {
-  if (value === null || WITHHELD.has(name)) return null;
-  return clip(value, fieldMax(name, PICTURE_FIELDS));
-}
-
-// A refused over-long value is kept only in part: the log is no back door for what the peer refuses.
-const clip = (text: string, max: number) =>
-  text.length <= max ? text : `${text.slice(0, max)}…[${text.length} characters]`;

@@ -2,6 +2,7 @@
 // answering (and writing) meanwhile. WAL lets these readers and the one writer work at the same time.
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db.ts';
+import { statement } from './statements.ts';
 
 interface Pending {
   resolve(bytes: Uint8Array): void;
@@ -33,8 +34,7 @@ export class ReadPool {
   json(sql: string, params: unknown[]): Promise<Uint8Array> {
     if (!this.slots.length) {
       const text = String(
-        this.db
-          .prepare(sql)
+        statement(this.db, sql)
           .pluck()
           .get(...params),
       );

@@ -1,6 +1,7 @@
 // Lookups shared by the peers; every identifier from a request is checked as data before it reaches SQL.
 import type { Db } from './db.ts';
 import { localDate } from './time.ts';
+import { statement } from './statements.ts';
 
 export const isId = (text: string | undefined): text is string =>
   text !== undefined && /^\d{1,12}$/.test(text);
@@ -48,25 +49,26 @@ export interface TransactionRow {
 
 export function findLocation(db: Db, id: string | undefined): LocationRow | undefined {
   if (!isId(id)) return undefined;
-  return db
-    .prepare('SELECT id, nama_lokasi, store_identifier, secret_key FROM locations WHERE id = ?')
-    .get(Number(id)) as LocationRow | undefined;
+  return statement(
+    db,
+    'SELECT id, nama_lokasi, store_identifier, secret_key FROM locations WHERE id = ?',
+  ).get(Number(id)) as LocationRow | undefined;
 }
 
 const ATTENDANT_SQL = `SELECT a.*, l.nama_lokasi FROM attendants a JOIN locations l ON l.id = a.location_id`;
 
 export function findAttendant(db: Db, id: string | undefined): AttendantRow | undefined {
   if (!isId(id)) return undefined;
-  return db.prepare(`${ATTENDANT_SQL} WHERE a.id = ?`).get(Number(id)) as AttendantRow | undefined;
+  return statement(db, `${ATTENDANT_SQL} WHERE a.id = ?`).get(Number(id)) as AttendantRow | undefined;
 }
 
 export function findAttendantByEmail(db: Db, email: string): AttendantRow | undefined {
-  return db.prepare(`${ATTENDANT_SQL} WHERE a.email = ?`).get(email) as AttendantRow | undefined;
+  return statement(db, `${ATTENDANT_SQL} WHERE a.email = ?`).get(email) as AttendantRow | undefined;
 }
 
 export function findTransaction(db: Db, id: string | undefined): TransactionRow | undefined {
   if (!isId(id)) return undefined;
-  return db.prepare('SELECT * FROM transactions WHERE id_parkir = ?').get(Number(id)) as
+  return statement(db, 'SELECT * FROM transactions WHERE id_parkir = ?').get(Number(id)) as
     TransactionRow | undefined;
 }
 
@@ -78,12 +80,11 @@ export function findMember(
   plate: string,
   today = localDate(new Date()),
 ): { id_langganan: string; nama_kelas: string } | undefined {
-  return db
-    .prepare(
-      `SELECT id_langganan, nama_kelas FROM members
+  return statement(
+    db,
+    `SELECT id_langganan, nama_kelas FROM members
        WHERE replace(upper(nopol), ' ', '') = ? AND valid_until >= ?`,
-    )
-    .get(plateKey(plate), today) as { id_langganan: string; nama_kelas: string } | undefined;
+  ).get(plateKey(plate), today) as { id_langganan: string; nama_kelas: string } | undefined;
 }
 
 /** Values as the app reads them: identifiers and amounts as texts, absent values as null. */

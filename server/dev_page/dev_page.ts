@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import type { Db } from '../core/db.ts';
 import { json } from '../core/http_util.ts';
 import { localDateTime, localDayRange } from '../core/time.ts';
+import { statement } from '../core/statements.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -15,11 +16,10 @@ const escapeHtml = (text: string) =>
 
 /** Marks the payment code of a ticket as paid at the payment query service; false when it has none. */
 export function markQrisPaid(db: Db, noKarcis: string, at = new Date()): boolean {
-  const result = db
-    .prepare(
-      'UPDATE transactions SET qris_paid_at = COALESCE(qris_paid_at, ?) WHERE no_karcis = ? AND qris_data IS NOT NULL',
-    )
-    .run(localDateTime(at), noKarcis);
+  const result = statement(
+    db,
+    'UPDATE transactions SET qris_paid_at = COALESCE(qris_paid_at, ?) WHERE no_karcis = ? AND qris_data IS NOT NULL',
+  ).run(localDateTime(at), noKarcis);
   return result.changes === 1;
 }
 
@@ -98,7 +98,7 @@ ${rows.map(rowHtml).join('\n')}
 
 export function devPage(db: Db): Hono {
   const app = new Hono();
-  const today = db.prepare(TODAY_SQL);
+  const today = statement(db, TODAY_SQL);
 
   app.get('/dev', (c) => {
     const { start, end } = localDayRange(new Date());

@@ -5,6 +5,7 @@ import { json, missingMessage, readForm, refuse } from '../core/http_util.ts';
 import { overlongField, tooLongMessage } from '../core/limits.ts';
 import { findLocation, type LocationRow } from '../core/records.ts';
 import { fieldWithRefusedCharacter, refusedCharacterMessage } from '../core/text_fields.ts';
+import { statement } from '../core/statements.ts';
 
 type LocationHandler = (c: Context, location: LocationRow) => Response;
 
@@ -27,9 +28,9 @@ export function fixedApi(db: Db): Hono {
   const app = new Hono();
 
   locationRoute(app, db, '/pos', 'Lokasi Tidak Ditemukan', (c, location) => {
-    const posts = db
-      .prepare('SELECT id, nama_merchant FROM posts WHERE location_id = ? ORDER BY id')
-      .all(location.id) as Array<{ id: number; nama_merchant: string }>;
+    const posts = statement(db, 'SELECT id, nama_merchant FROM posts WHERE location_id = ? ORDER BY id').all(
+      location.id,
+    ) as Array<{ id: number; nama_merchant: string }>;
     return json(c, {
       status: true,
       data: posts.map((p) => ({ id_pos: String(p.id), nama_merchant: p.nama_merchant })),

@@ -5,6 +5,7 @@ import { json, readForm } from '../core/http_util.ts';
 import { overlongField } from '../core/limits.ts';
 import { sameSecret } from '../core/passwords.ts';
 import { fieldWithRefusedCharacter } from '../core/text_fields.ts';
+import { statement } from '../core/statements.ts';
 
 interface CodedTicket {
   no_karcis: string;
@@ -14,11 +15,10 @@ interface CodedTicket {
 }
 
 function codedTicket(db: Db, noKarcis: string, locationId: number): CodedTicket | undefined {
-  const row = db
-    .prepare(
-      'SELECT no_karcis, tarif_parkir, qris_data, qris_paid_at FROM transactions WHERE no_karcis = ? AND location_id = ?',
-    )
-    .get(noKarcis, locationId) as CodedTicket | undefined;
+  const row = statement(
+    db,
+    'SELECT no_karcis, tarif_parkir, qris_data, qris_paid_at FROM transactions WHERE no_karcis = ? AND location_id = ?',
+  ).get(noKarcis, locationId) as CodedTicket | undefined;
   return row?.qris_data ? row : undefined;
 }
 
@@ -52,9 +52,9 @@ export function paymentQuery(db: Db): Hono {
     if (!ticket || !storeIdentifier || !secretKey) {
       return json(c, { responseCode: '4000', responseMessage: 'Bad Request: missing field' }, 400);
     }
-    const store = db
-      .prepare('SELECT id, secret_key FROM locations WHERE store_identifier = ?')
-      .get(storeIdentifier) as { id: number; secret_key: string } | undefined;
+    const store = statement(db, 'SELECT id, secret_key FROM locations WHERE store_identifier = ?').get(
+      storeIdentifier,
+    ) as { id: number; secret_key: string } | undefined;
     // One answer for an unknown store and a wrong key, so neither can be probed.
     if (!store || !sameSecret(secretKey, store.secret_key)) {
       return json(

@@ -4,6 +4,7 @@ import { hasRefusedCharacter } from '../core/text_fields.ts';
 import { BadRequest } from './google_errors.ts';
 import { covers, parseFieldMask } from './ranges.ts';
 import { addSheet, listSheets, resizeSheet, type SheetRow } from './sheets_store.ts';
+import { statement } from '../core/statements.ts';
 
 type Request = Record<string, unknown>;
 
@@ -131,7 +132,7 @@ function updateSheetPropertiesRequest(db: Db, sheets: SheetRow[], request: objec
     const title = update.properties?.title;
     if (typeof title !== 'string' || !title || hasRefusedCharacter(title))
       throw new BadRequest(`Invalid requests[${i}]: bad title`);
-    db.prepare('UPDATE sheets SET title = ? WHERE spreadsheet_id = ? AND sheet_id = ?').run(
+    statement(db, 'UPDATE sheets SET title = ? WHERE spreadsheet_id = ? AND sheet_id = ?').run(
       title,
       sheet.spreadsheet_id,
       sheet.sheet_id,

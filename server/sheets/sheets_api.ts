@@ -8,6 +8,7 @@ import { applyBatch, sheetProperties } from './batch_update.ts';
 import { BadRequest, googleError } from './google_errors.ts';
 import { areaText, cellRef, parseRange } from './ranges.ts';
 import { listSheets, readCells, type CellValue } from './sheets_store.ts';
+import { statement } from '../core/statements.ts';
 
 export function sheetsApi(db: Db, tokens: TokenStore): Hono {
   const app = new Hono();
@@ -28,7 +29,7 @@ export function sheetsApi(db: Db, tokens: TokenStore): Hono {
       }
     });
     const [spreadsheetId, verb] = head.split(':');
-    const book = db.prepare('SELECT id, title FROM spreadsheets WHERE id = ?').get(spreadsheetId) as
+    const book = statement(db, 'SELECT id, title FROM spreadsheets WHERE id = ?').get(spreadsheetId) as
       { id: string; title: string } | undefined;
     if (!book) return googleError(c, 404, 'Requested entity was not found.');
     try {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../core/db.ts';
+import { statement } from '../core/statements.ts';
 
 export interface SheetRow {
   spreadsheet_id: string;
@@ -13,9 +14,9 @@ export interface SheetRow {
 export type CellValue = string | number | boolean;
 
 export function listSheets(db: Db, spreadsheetId: string): SheetRow[] {
-  return db
-    .prepare('SELECT * FROM sheets WHERE spreadsheet_id = ? ORDER BY idx, sheet_id')
-    .all(spreadsheetId) as SheetRow[];
+  return statement(db, 'SELECT * FROM sheets WHERE spreadsheet_id = ? ORDER BY idx, sheet_id').all(
+    spreadsheetId,
+  ) as SheetRow[];
 }
 
 export function findSheetByTitle(db: Db, spreadsheetId: string, title: string): SheetRow | undefined {
@@ -33,11 +34,12 @@ export function addSheet(
     sheetId = randomInt(1, 2 ** 31 - 1);
   }
   const index = Math.min(props.index ?? sheets.length, sheets.length);
-  db.prepare('UPDATE sheets SET idx = idx + 1 WHERE spreadsheet_id = ? AND idx >= ?').run(
+  statement(db, 'UPDATE sheets SET idx = idx + 1 WHERE spreadsheet_id = ? AND idx >= ?').run(
     spreadsheetId,
     index,
   );
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sheets (spreadsheet_id, sheet_id, title, idx, row_count, column_count) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(spreadsheetId, sheetId, props.title, index, props.rowCount, props.columnCount);
   return listSheets(db, spreadsheetId).find((s) => s.sheet_id === sheetId)!;
@@ -45,12 +47,14 @@ export function addSheet(
 
 export function setCell(db: Db, sheet: SheetRow, row: number, col: number, value: CellValue | null): void {
   if (value === null || value === '') {
-    db.prepare(
+    statement(
+      db,
       'DELETE FROM cells WHERE spreadsheet_id = ? AND sheet_id = ? AND row_no = ? AND col_no = ?',
     ).run(sheet.spreadsheet_id, sheet.sheet_id, row, col);
     return;
   }
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO cells (spreadsheet_id, sheet_id, row_no, col_no, value) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (spreadsheet_id, sheet_id, row_no, col_no) DO UPDATE SET value = excluded.value`,
   ).run(sheet.spreadsheet_id, sheet.sheet_id, row, col, JSON.stringify(value));
@@ -61,12 +65,11 @@ export function readCells(
   sheet: SheetRow,
   area: { top: number; left: number; bottom: number; right: number },
 ): Map<string, CellValue> {
-  const rows = db
-    .prepare(
-      `SELECT row_no, col_no, value FROM cells WHERE spreadsheet_id = ? AND sheet_id = ?
+  const rows = statement(
+    db,
+    `SELECT row_no, col_no, value FROM cells WHERE spreadsheet_id = ? AND sheet_id = ?
        AND row_no BETWEEN ? AND ? AND col_no BETWEEN ? AND ?`,
-    )
-    .all(sheet.spreadsheet_id, sheet.sheet_id, area.top, area.bottom, area.left, area.right) as Array<{
+  ).all(sheet.spreadsheet_id, sheet.sheet_id, area.top, area.bottom, area.left, area.right) as Array<{
     row_no: number;
     col_no: number;
     value: string;
@@ -75,7 +78,8 @@ export function readCells(
 }
 
 export function resizeSheet(db: Db, sheet: SheetRow, rowCount: number, columnCount: number): void {
-  db.prepare(
+  statement(
+    db,
     'UPDATE sheets SET row_count = ?, column_count = ? WHERE spreadsheet_id = ? AND sheet_id = ?',
   ).run(rowCount, columnCount, sheet.spreadsheet_id, sheet.sheet_id);
   // Cells outside a shrunk grid are kept, hidden, and show again when it grows.

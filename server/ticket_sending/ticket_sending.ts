@@ -7,6 +7,7 @@ import { findTransaction } from '../core/records.ts';
 import { TICKET_PICTURE_PATH, TICKET_SENDING_ROOT } from '../core/roots.ts';
 import { fieldWithRefusedCharacter, refusedCharacterMessage } from '../core/text_fields.ts';
 import { localDateTime } from '../core/time.ts';
+import { statement } from '../core/statements.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -42,7 +43,7 @@ export function ticketSending(db: Db): Hono {
     if (!findTransaction(db, transId)) return json(c, { error: true, message: 'Transaksi Tidak Ditemukan' });
     if (!isPlausibleWa(wa)) return json(c, { error: true, message: 'Nomor WA Tidak Valid' });
     if (!isBase64Png(karcis)) return json(c, { error: true, message: 'Karcis Harus Gambar PNG (Base64)' });
-    db.prepare('INSERT INTO outbox (trans_id, wa, karcis, received_at) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO outbox (trans_id, wa, karcis, received_at) VALUES (?, ?, ?, ?)').run(
       transId,
       wa,
       karcis,
