@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 import type { AppUnderTest } from './harness';
 
 /** The form fields of every request the back end received at a path ending with `pathEnd`, oldest first. */
-export function requestFields(app: AppUnderTest, pathEnd: string): Array<Array<[string, string | null]>> {
+export function requestFields(
+  app: Pick<AppUnderTest, 'server'>,
+  pathEnd: string,
+): Array<Array<[string, string | null]>> {
   return (
     app.server.db.prepare('SELECT path, fields FROM requests ORDER BY id').all() as {
       path: string;

@@ -1,5 +1,6 @@
 // Starts what an end-to-end test needs: the reference back end with a fresh database, serving the
 // built app, and Debian's Chromium in a phone-sized window driven by playwright-core.
+import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,14 +78,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const dir = mkdtempSync(join(tmpdir(), 'parkir-e2e-'));
   const dbPath = join(dir, 'db.sqlite');
   if (options.filmScene) options = filmingOptions(options, options.filmScene, dir);
-  const server = await startServer({
-    port: 0,
-    dbPath,
-    distDir: dist,
-    devPage: true,
-    faults: options.faults,
-    configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
-  });
+  const server = await startBackEnd(dbPath, dist, options);
   const browser = await launchChromium(options.chromiumArgs);
   const consoleLines: string[] = [];
   const { context, page } = await newPhone(browser, options, consoleLines);
@@ -107,6 +101,24 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     },
   };
   return app;
+}
+
+/** The reference back end on a free port, with its database at `dbPath`, serving the built app. */
+export function startBackEnd(
+  dbPath: string,
+  dist = DIST,
+  options: Pick<StartOptions, 'faults' | 'configOverrides'> = {},
+): Promise<RunningServer> {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`${dist} is missing: run \`npm run build\` first`);
+  return startServer({
+    port: 0,
+    dbPath,
+    distDir: dist,
+    devPage: true,
+    faults: options.faults,
+    configOverrides: { camera: { source: 'sample' }, ...options.configOverrides },
+  });
 }
 
 function filmingOptions(options: StartOptions, scene: string, dir: string): StartOptions {
@@ -139,7 +151,7 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
 }
 
 /** Opens the app and waits for the sign-in screen. */
-export async function openApp(app: AppUnderTest): Promise<void> {
+export async function openApp(app: Pick<AppUnderTest, 'page' | 'url'>): Promise<void> {
   await app.page.goto(app.url);
   await app.page.getByRole('button', { name: 'Login' }).waitFor();
 }
@@ -158,7 +170,10 @@ export async function choosePost(page: Page, postName: string): Promise<void> {
 }
 
 /** Signs the demo attendant in and confirms `postName`; ends on the main menu. */
-export async function signInToMenu(app: AppUnderTest, postName?: string): Promise<void> {
+export async function signInToMenu(
+  app: Pick<AppUnderTest, 'page' | 'url' | 'server'>,
+  postName?: string,
+): Promise<void> {
   await openApp(app);
   await signIn(app.page, app.server.demo.email, app.server.demo.password);
   await app.page.getByRole('combobox', { name: 'Pilih POS' }).waitFor();
@@ -184,4 +199,93 @@ export async function payQrisCode(app: AppUnderTest, noKarcis: string): Promise<
 /** The lines the app wrote to its debug log (exposed for tests only through the page). */
 export async function debugLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __debugLog?: () => string[] }).__debugLog?.() ?? []);
+}
+
+/** A Chromium of our own launching, on a profile folder that outlives it, which a test may kill. */
+export interface KillableChromium {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** SIGKILL to the whole browser (every process of it): no clean close, as when a phone's app is ended. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts Chromium on `profileDir` (written to disk as a phone's browser writes its profile) and
+ * connects to it. Playwright's own launch closes the browser cleanly, which writes out what a
+ * killed one loses.
+ */
+export async function launchKillableChromium(profileDir: string): Promise<KillableChromium> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      // as Playwright's own launch does: a test run in a container is often root
+      '--no-sandbox',
+      `--user-data-dir=${profileDir}`,
+      '--remote-debugging-port=0',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--password-store=basic',
+      '--use-mock-keychain',
+      '--lang=id-ID',
+      'about:blank',
+    ],
+    // a group of its own, so the kill reaches the renderers and the storage service too
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`no DevTools address from Chromium: ${seen}`)), 30000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened: ${seen}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(PHONE.viewport);
+  return {
+    browser,
+    context,
+    page,
+    async kill() {
+      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** How many entries the app keeps in its outbox on the device (its IndexedDB records). */
+export function outboxRecords(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('parkir-outbox');
+        // no outbox yet: leave its creation to the app
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(0) : reject(opening.error));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const counting = db.transaction('entries').objectStore('entries').count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+  );
 }

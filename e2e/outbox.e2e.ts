@@ -2,9 +2,10 @@
 // fault switch) or the phone goes offline, and every vehicle must still be recorded exactly once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { BACKEND_ROOT } from '../server/core/roots';
 import { FaultSwitch } from '../server/core/faults';
 import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
-import { signInToMenu, startApp, type AppUnderTest } from './harness';
+import { outboxRecords, signInToMenu, startApp, type AppUnderTest } from './harness';
 
 const NO_VERDICT = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
 const POST = 'gerbang timur';
@@ -65,9 +66,7 @@ async function backToMenu(): Promise<void> {
 
 /** Polls until the outbox is empty: no counter on the menu and nothing kept on the device. */
 async function outboxEmptied(): Promise<void> {
-  await expect
-    .poll(() => page().evaluate(() => localStorage.getItem('CapacitorStorage.outbox')), { timeout: 30000 })
-    .toBeNull();
+  await expect.poll(() => outboxRecords(page()), { timeout: 30000 }).toBe(0);
   await counter().waitFor({ state: 'detached' });
 }
 
@@ -93,7 +92,7 @@ describe('entries without a verdict', () => {
         ['user_id', '1'],
         ['nopol', plate],
       ]);
-      expect(await page().evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))).toBeNull();
+      expect(await outboxRecords(page())).toBe(0);
     },
   );
 
@@ -141,7 +140,7 @@ describe('entries without a verdict', () => {
     } finally {
       moved.run(1);
     }
-    expect(await page().evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))).toBeNull();
+    expect(await outboxRecords(page())).toBe(0);
     await backToMenu();
     await page().waitForTimeout(500);
     expect(await counter().count()).toBe(0);
@@ -182,5 +181,89 @@ describe('settlement without a verdict', () => {
     await page().getByRole('dialog').waitFor({ state: 'detached' });
     expect(requestFields(app, 'parkir/update_new')).toHaveLength(1);
     expect(await recap.getByText('Menu Rekap Parkir v6i').isVisible()).toBe(true);
+  });
+});
+
+describe('the outbox on the device', () => {
+  const STORAGE_FULL = 'Penyimpanan perangkat penuh, entri belum tersimpan. Kosongkan ruang lalu coba lagi';
+
+  it.each([
+    ['online', 'B7110QF', false],
+    ['offline', 'B7111QF', true],
+  ])(
+    'a full storage, %s: the bar, the button back, nothing sent; once there is room it goes, once',
+    async (_name, plate, offline) => {
+      await fillNewEntry(plate);
+      const cdp = await app.context.newCDPSession(page());
+      const origin = new URL(app.url).origin;
+      // less room than any record needs: every write of the origin fails on its quota
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      if (offline) await app.context.setOffline(true);
+      await pressProses();
+      await closeBar(page(), STORAGE_FULL);
+      const proses = page().getByRole('button', { name: 'Proses', exact: true });
+      await expect.poll(() => proses.isEnabled()).toBe(true);
+      expect(await page().getByLabel('Plat Nomor').inputValue()).toBe(plate);
+      expect([addsOf(plate), await outboxRecords(page())]).toEqual([0, 0]);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      if (offline) {
+        await submitWithoutVerdict();
+        await backToMenu();
+        await counter().filter({ hasText: 'Belum terkirim: 1' }).waitFor();
+        await app.context.setOffline(false);
+        await outboxEmptied();
+      } else {
+        await pressProses();
+        await ticketPage(page()).getByText('Hasil Input Parkir v6i').waitFor();
+      }
+      expect([stored(plate).length, addsOf(plate)]).toEqual([1, 1]);
+    },
+  );
+
+  it('an outbox an older version kept in localStorage is moved over, reconciled and sent, once', async () => {
+    const earlier = 'B7112MV';
+    const unsent = 'B7113MV';
+    // an entry of this version, for the fields an entry sends (its row is its own, claimed on the phone)
+    await fillNewEntry('B7114MV');
+    const attempt = Date.now() - 2000;
+    await pressProses();
+    await ticketPage(page()).getByText('Hasil Input Parkir v6i').waitFor();
+    const [fields] = requestFields(app, 'parkir/add').slice(-1);
+    const withPlate = (plate: string) =>
+      fields.map(([name, value]) => [name, name === 'nopol' ? plate : value] as [string, string]);
+    // the older version's request of `earlier`: stored, its reply never reached the phone
+    const lost = await fetch(`${app.server.url}${BACKEND_ROOT}parkir/add`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(withPlate(earlier)).toString(),
+    });
+    expect(lost.status).toBe(200);
+    // as the older version left them: one sent whose reply was lost (stored after all), one never sent
+    const legacy = [
+      {
+        id: 'old-1',
+        fields: withPlate(earlier),
+        firstAttemptAt: attempt,
+        state: 'unsure',
+        pressedAt: attempt,
+      },
+      {
+        id: 'old-2',
+        fields: withPlate(unsent),
+        firstAttemptAt: null,
+        state: 'unsent',
+        pressedAt: attempt + 1,
+      },
+    ];
+    await page().evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.outbox', text),
+      's:' + JSON.stringify(legacy),
+    );
+    await page().reload();
+    await expect.poll(() => stored(unsent).length, { timeout: 30000 }).toBe(1);
+    await outboxEmptied();
+    expect(await page().evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))).toBeNull();
+    expect([stored(earlier).length, addsOf(earlier), addsOf(unsent)]).toEqual([1, 1, 1]);
   });
 });

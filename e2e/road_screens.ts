@@ -193,6 +193,12 @@ export async function walkTheRoad(app: AppUnderTest, visit: Visit): Promise<void
   await until(() => cek.evaluate((button) => getComputedStyle(button, '::after').content === 'none'));
   await at('recap-check-message-bar');
   await closeBar(page, 'Nopol : ');
+  await recap.getByRole('button', { name: 'Ringkasan Shift' }).click();
+  const summary = shown(page, 'RingkasanShift');
+  await summary.getByRole('table', { name: 'Ringkasan Shift' }).waitFor();
+  await at('shift-summary');
+  await summary.getByRole('button', { name: 'Kembali' }).click();
+  await recap.locator('[data-row]').first().waitFor();
 
   await recap.getByRole('button', { name: 'BELUM BAYAR' }).first().click();
   const settlement = await holdRequests(page, '**/parkir/update_new');

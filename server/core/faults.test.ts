@@ -59,4 +59,27 @@ describe('fault switch', () => {
     faults.off();
     expect(JSON.parse(await send('RND2'))).toMatchObject({ status: true });
   });
+
+  it('hold-before: no reply while the client waits, and never handled once it has gone', async () => {
+    faults.once('parkir/add', 'hold-before');
+    const gaveUp = new AbortController();
+    const reply = fetch(server.url + ADD, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: fields('FHOLD1'),
+      signal: gaveUp.signal,
+    }).then(
+      () => 'answered',
+      () => 'no reply',
+    );
+    const early = await Promise.race([
+      reply,
+      new Promise((resolve) => setTimeout(() => resolve('held'), 500)),
+    ]);
+    gaveUp.abort();
+    expect([early, await reply]).toEqual(['held', 'no reply']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stored('FHOLD1')).toBe(0);
+    expect(JSON.parse(await send('FHOLD2'))).toMatchObject({ status: true });
+  });
 });

@@ -3,8 +3,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { MiddlewareHandler } from 'hono';
 
-export type FaultKind = 'drop-before' | 'drop-after' | 'cut-after';
+/** "hold-before": the request is held, unanswered and never handled, until the client goes away. */
+export type FaultKind = 'drop-before' | 'drop-after' | 'cut-after' | 'hold-before';
+/** The kinds drawn at random; a held request is only ever asked for by name. */
 export const FAULT_KINDS: readonly FaultKind[] = ['drop-before', 'drop-after', 'cut-after'];
+/** However long a client waits, a held request is given up by then. */
+const HOLD_LIMIT_MS = 120_000;
 
 interface RandomFaults {
   paths: string[];
@@ -16,7 +20,12 @@ export class FaultSwitch {
   private readonly queued: Array<{ pathEnd: string; kind: FaultKind }> = [];
   private randomFaults: RandomFaults | undefined;
   /** How many of each kind were injected. */
-  readonly injected: Record<FaultKind, number> = { 'drop-before': 0, 'drop-after': 0, 'cut-after': 0 };
+  readonly injected: Record<FaultKind, number> = {
+    'drop-before': 0,
+    'drop-after': 0,
+    'cut-after': 0,
+    'hold-before': 0,
+  };
 
   /** The next request whose path ends with `pathEnd` meets `kind`. */
   once(pathEnd: string, kind: FaultKind): this {
@@ -52,6 +61,18 @@ export class FaultSwitch {
       const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
       const breakOff = () => socket?.destroy();
       // before: the request never reaches the back end, nor its log of requests
+      if (kind === 'hold-before') {
+        await new Promise<void>((resolve) => {
+          if (!socket || socket.destroyed) return resolve();
+          const limit = setTimeout(resolve, HOLD_LIMIT_MS);
+          socket.once('close', () => {
+            clearTimeout(limit);
+            resolve();
+          });
+        });
+        c.res = brokenOff(c.json({ status: false }), new Uint8Array(), breakOff);
+        return;
+      }
       if (kind === 'drop-before') {
         c.res = brokenOff(c.json({ status: false }), new Uint8Array(), breakOff);
         return;

@@ -10,7 +10,9 @@ import { networkClock } from '../platform/clock_network';
 import type { PrinterParts } from './printer_start';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
 import { PreferenceOutbox } from '../platform/outbox_preferences';
+import { IndexedDbOutbox } from '../platform/storage/outbox_indexeddb';
 import { browserConnectivity } from '../platform/connectivity_browser';
+import { browserPictureShare } from '../platform/share/share_web';
 import { OutboxSender } from '../network_utils/delivery/outbox_sender';
 import { ScanGesture, type BleRadio } from '../platform/ble_radio';
 import type { WebBluetooth } from '../platform/ble_radio_web';
@@ -79,7 +81,7 @@ function createServices(settings: Settings): Services {
     messageBar: new AppMessageBars(),
     debugLog,
     http: (url, init) => fetch(url, init),
-    clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init)),
+    clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init), preferences),
     scanGesture: new ScanGesture(),
     capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
     camera: lazyCameraService(() =>
@@ -97,7 +99,20 @@ function createServices(settings: Settings): Services {
             m.createTesseractTextRecognition(debugLog),
           ),
     ),
-    outbox: new PreferenceOutbox(preferences),
+    // the package keeps it in the device's own preferences, which write through at once
+    outbox: native
+      ? new PreferenceOutbox(preferences)
+      : new IndexedDbOutbox(browserIndexedDb(), preferences, (line) => debugLog.write(line)),
     connectivity: browserConnectivity(window),
+    share: browserPictureShare(),
   };
+}
+
+/** The browser's IndexedDB; undefined where it has none, or refuses it (some private modes throw). */
+function browserIndexedDb(): IDBFactory | undefined {
+  try {
+    return window.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
 }

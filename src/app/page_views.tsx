@@ -18,6 +18,9 @@ const ViewResultParking = lazy(() =>
   import('../screen/view_result_parkir').then((m) => ({ default: m.ViewResultParking })),
 );
 const RekapParkir = lazy(() => import('../screen/rekap_parkir').then((m) => ({ default: m.RekapParkir })));
+const RingkasanShift = lazy(() =>
+  import('../screen/ringkasan_shift').then((m) => ({ default: m.RingkasanShift })),
+);
 const TestingMenuParking = lazy(() =>
   import('../screen/testing_menu_parkir').then((m) => ({ default: m.TestingMenuParking })),
 );
@@ -53,6 +56,8 @@ export function createPageTable(Kit: KitFrame): PageRenderer {
         return inKit(<RekapParkir />);
       case 'TestingMenuParking':
         return inKit(<TestingMenuParking />);
+      case 'RingkasanShift':
+        return inKit(<RingkasanShift />);
     }
   };
 }

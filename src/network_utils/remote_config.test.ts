@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { runRemoteConfig } from './remote_config';
+import { ClockRefusedError } from './clock_refusal';
 import { Session } from '../platform/session';
 import { createFakeServices, testSettings } from '../platform/testing/fake_services';
 import {
@@ -13,10 +14,10 @@ import {
 
 const READS = ['read D6', 'read O6', 'read P6'];
 
-async function lookup(sheets?: FakeSheet[], prepare: (fake: FakeSpreadsheet) => void = () => {}) {
+async function lookup(sheets?: FakeSheet[], prepare: (fake: FakeSpreadsheet) => unknown = () => {}) {
   const services = createFakeServices({ prefs: { url_image: 'old' }, settings: sheetSettings() });
   const fake = new FakeSpreadsheet(services, sheets);
-  prepare(fake);
+  await prepare(fake);
   const session = new Session(await services.preferences.open());
   const run = runRemoteConfig(services, session);
   const outcome = await run.then(
@@ -107,6 +108,54 @@ describe('remote configuration lookup', () => {
     expect(outcome).toBeInstanceOf(Error);
     expect(fake.log).toEqual(['token refused', 'token refused']);
     expect(stored).toEqual({ url_image: 'old' });
+  });
+
+  describe('the device clock 10 min ahead', () => {
+    const AHEAD_MS = 600_000;
+    /** The token endpoint and the time source keep the right time; the device's is AHEAD_MS later. */
+    function aheadBy(fake: FakeSpreadsheet, timeSource: 'answers' | 'down') {
+      const { fakeHttp, settings } = fake.services;
+      const trueNow = () => Date.now() - AHEAD_MS;
+      fake.serviceTime = trueNow;
+      fakeHttp.on(
+        settings.networkTimeUrl,
+        timeSource === 'answers'
+          ? () => ({ json: { unixtime: Math.floor(trueNow() / 1000) } })
+          : { fail: new TypeError('Failed to fetch') },
+      );
+    }
+    const firstUrls = (services: FakeSpreadsheet['services']) =>
+      services.fakeHttp.requests.slice(0, 3).map((r) => r.url);
+
+    it('refused for its time, the clock is measured and the second try is dated right', async () => {
+      const { fake, outcome, services } = await lookup(undefined, (f) => aheadBy(f, 'answers'));
+      expect(outcome).toBe('done');
+      expect(fake.log).toEqual(['token refused for its time', 'token', 'get', ...READS]);
+      const { configCredentials, networkTimeUrl } = services.settings;
+      expect(firstUrls(services)).toEqual([
+        configCredentials.token_uri,
+        networkTimeUrl,
+        configCredentials.token_uri,
+      ]);
+      expect(Math.abs((fake.claims[0].iat as number) * 1000 - (Date.now() - AHEAD_MS))).toBeLessThan(3000);
+      expect((fake.claims[0].exp as number) - (fake.claims[0].iat as number)).toBe(3600);
+    });
+
+    it('with the offset measured before, the first try is dated right: no refusal, no time asked', async () => {
+      const { fake, outcome, services } = await lookup(undefined, (f) => {
+        aheadBy(f, 'answers');
+        return f.services.clock.now();
+      });
+      expect(outcome).toBe('done');
+      expect(fake.log.slice(0, 2)).toEqual(['token', 'get']);
+      expect(services.fakeHttp.requestsTo(services.settings.networkTimeUrl)).toHaveLength(1);
+    });
+
+    it('with the time source down, fails as a refusal for the time', async () => {
+      const { fake, outcome } = await lookup(undefined, (f) => aheadBy(f, 'down'));
+      expect(outcome).toBeInstanceOf(ClockRefusedError);
+      expect(fake.log).toEqual(['token refused for its time', 'token refused for its time']);
+    });
   });
 
   it('is refused by the token endpoint when the JWT is signed with another key', async () => {

@@ -1,6 +1,8 @@
+import { askWithin } from '../platform/clock';
 import type { Services } from '../platform/services';
 import type { RawKey, Session } from '../platform/session';
 import type { ServiceAccount } from '../platform/settings';
+import { ClockRefusedError, refusedForTime } from './clock_refusal';
 import { encodeForm } from './form_encoding';
 
 // Reads the back-end addresses from the configuration spreadsheet at every sign-in; no cache.
@@ -26,7 +28,12 @@ export const CONFIG_CELLS: ReadonlyArray<{
 const NEW_SHEET_ROWS = 1000;
 const NEW_SHEET_COLUMNS = 26;
 
-type RemoteConfigServices = Pick<Services, 'settings' | 'http'>;
+/** The longest an assertion may live at the token endpoint. */
+const ASSERTION_LIFETIME_S = 3600;
+/** The time source asked between a refusal for the time and the second try must not hold sign-in up long. */
+const TIME_QUERY_LIMIT_MS = 3000;
+
+type RemoteConfigServices = Pick<Services, 'settings' | 'http' | 'clock'>;
 
 interface SheetProperties {
   sheetId: number;
@@ -67,7 +74,10 @@ export async function runRemoteConfig(services: RemoteConfigServices, session: S
 async function authoriseWithRetry(services: RemoteConfigServices, account: ServiceAccount): Promise<string> {
   try {
     return await authorise(services, account);
-  } catch {
+  } catch (error) {
+    // refused for its time: the device clock is measured against the time source before the second try
+    if (error instanceof ClockRefusedError)
+      await askWithin(services.clock, TIME_QUERY_LIMIT_MS).catch(() => undefined);
     return authorise(services, account);
   }
 }
@@ -76,12 +86,14 @@ async function authoriseWithRetry(services: RemoteConfigServices, account: Servi
 export async function authorise(services: RemoteConfigServices, account: ServiceAccount): Promise<string> {
   const { SignJWT, importPKCS8 } = await import('jose');
   const key = await importPKCS8(account.private_key, 'RS256');
+  // dated by the device clock as corrected against the time source: a phone minutes ahead would be refused
+  const issuedAt = Math.floor((await services.clock.corrected()).at / 1000);
   const assertion = await new SignJWT({ scope: CONFIG_SCOPES.join(' ') })
     .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: account.private_key_id })
     .setIssuer(account.client_email)
     .setAudience(account.token_uri)
-    .setIssuedAt()
-    .setExpirationTime('1h')
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + ASSERTION_LIFETIME_S)
     .sign(key);
   const reply = await services.http(account.token_uri, {
     method: 'POST',
@@ -91,7 +103,7 @@ export async function authorise(services: RemoteConfigServices, account: Service
       ['assertion', assertion],
     ]),
   });
-  const body = await readJsonReply(reply);
+  const body = await readJsonReply(reply, refusedForTime);
   const token = (body as { access_token?: unknown }).access_token;
   if (typeof token !== 'string' || !token)
     throw new SpreadsheetError('the token reply holds no access_token');
@@ -165,8 +177,14 @@ class SheetsClient {
   }
 }
 
-/** A successful JSON reply, or an error carrying the service's message (else the body). */
-async function readJsonReply(reply: Response): Promise<unknown> {
+/**
+ * A successful JSON reply, or an error carrying the service's message (else the body): a
+ * ClockRefusedError when `aboutTheTime` says the refusal names the request's time.
+ */
+async function readJsonReply(
+  reply: Response,
+  aboutTheTime: (body: unknown) => boolean = () => false,
+): Promise<unknown> {
   const text = await reply.text();
   let body: unknown;
   try {
@@ -175,6 +193,7 @@ async function readJsonReply(reply: Response): Promise<unknown> {
     body = undefined;
   }
   if (reply.ok && body !== undefined) return body;
+  if (aboutTheTime(body)) throw new ClockRefusedError(serviceMessage(body) ?? text);
   throw new SpreadsheetError(serviceMessage(body) ?? (text || `HTTP ${reply.status}`));
 }
 

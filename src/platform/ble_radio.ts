@@ -19,6 +19,11 @@ export interface RadioConnection {
   /** The largest write the link takes, when the radio knows it (the negotiated MTU less 3). */
   readonly maxWriteBytes: number | undefined;
   disconnect(): Promise<void>;
+  /**
+   * Whether the link is up, asked of the radio itself: after a failed write it may know of a drop
+   * whose disconnect event has not come yet.
+   */
+  isConnected(): Promise<boolean>;
 }
 
 export interface DiscoveryOptions {

@@ -19,6 +19,7 @@ export interface NativeBleClient {
   stopLEScan(): Promise<void>;
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
+  getConnectedDevices(services: string[]): Promise<readonly { readonly deviceId: string }[]>;
   getServices(
     deviceId: string,
   ): Promise<readonly { readonly uuid: string; readonly characteristics: readonly NativeCharacteristic[] }[]>;
@@ -102,6 +103,11 @@ export function createCapacitorBleRadio(client: NativeBleClient, log: (line: str
           const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
           if (withResponse) await client.write(deviceId, service, characteristic, value);
           else await client.writeWithoutResponse(deviceId, service, characteristic, value);
+        },
+        async isConnected() {
+          // Android lists every connected device whatever the services asked for
+          const connected = await client.getConnectedDevices([]);
+          return connected.some((device) => device.deviceId === deviceId);
         },
         async disconnect() {
           await client.disconnect(deviceId);

@@ -146,6 +146,9 @@ export function createWebBleRadio(
           if (!write) throw new Error('this browser cannot write that way');
           await write.call(target, new Uint8Array(bytes));
         },
+        async isConnected() {
+          return server.connected;
+        },
         async disconnect() {
           server.disconnect();
           // Chrome fires gattserverdisconnected for a disconnect of our own too; this covers one that does not

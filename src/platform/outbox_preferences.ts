@@ -1,11 +1,12 @@
 import type { PreferenceOpener } from './preferences';
 import { Session } from './session';
-import type { Outbox, OutboxEntry } from './outbox';
+import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
 
 /**
- * The outbox under one key of its own in the preference store (`Session.outbox`): the store already
- * survives a reload and a killed app on the web and in the Android package, and saves in the order
- * of the changes.
+ * The outbox under one key of its own in the preference store (`Session.outbox`), for the Android
+ * package: its native preferences are written through at each call, in the order of the changes.
+ * The web keeps it in IndexedDB (`storage/outbox_indexeddb`): the browser writes `localStorage` to
+ * disk lazily, and a killed browser lost what it held.
  */
 export class PreferenceOutbox implements Outbox {
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
@@ -52,11 +53,17 @@ export class PreferenceOutbox implements Outbox {
   // read, change and write with no wait in between, or two changes at once would lose one
   private async change(edit: (list: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     const key = new Session(await this.preferences.open()).outbox;
-    const list = edit(parseEntries(key.peek()));
-    const saved = list.length === 0 ? key.remove() : key.write(JSON.stringify(list));
-    // the in-memory copy has changed already: tell the listeners before the device has it
+    const before = key.peek();
+    const list = edit(parseEntries(before));
+    try {
+      await (list.length === 0 ? key.remove() : key.write(JSON.stringify(list)));
+    } catch (error) {
+      // the in-memory copy must not hold what the device does not: it would be sent without a record
+      const restored = before === undefined ? key.remove() : key.write(before);
+      restored.catch(() => undefined);
+      throw new OutboxSaveError(saveFailureOf(error), error);
+    }
     for (const listener of [...this.listeners]) listener(list);
-    await saved;
   }
 }
 
@@ -69,21 +76,5 @@ export function parseEntries(text: string | undefined): OutboxEntry[] {
   } catch {
     return [];
   }
-  return Array.isArray(value) ? value.filter(isEntry) : [];
-}
-
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.id === 'string' &&
-    Array.isArray(entry.fields) &&
-    entry.fields.every(
-      (field) =>
-        Array.isArray(field) && field.length === 2 && field.every((part) => typeof part === 'string'),
-    ) &&
-    (entry.firstAttemptAt === null || typeof entry.firstAttemptAt === 'number') &&
-    (entry.state === 'unsure' || entry.state === 'unsent') &&
-    typeof entry.pressedAt === 'number'
-  );
+  return Array.isArray(value) ? value.filter(isOutboxEntry) : [];
 }

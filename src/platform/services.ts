@@ -11,6 +11,7 @@ import type { TextRecognitionService } from './text_recognition';
 import type { Outbox } from './outbox';
 import type { Connectivity } from './connectivity';
 import type { ScanGesture } from './ble_radio';
+import type { PictureShare } from './share/share';
 
 /** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -32,6 +33,8 @@ export interface Services {
   /** Entries that await a verdict from the back end. */
   outbox: Outbox;
   connectivity: Connectivity;
+  /** The share sheet for a picture, or a download where there is none. */
+  share: PictureShare;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

@@ -115,6 +115,10 @@ export class Session {
   readonly urlImage1: RawKey;
   /** Entries awaiting the back end's verdict: our own list as its JSON text (`platform/outbox_preferences`). */
   readonly outbox: RawKey;
+  /** How far the device clock is off the network time source: our own JSON (`platform/clock_offset`). */
+  readonly clockOffset: RawKey;
+  /** The transactions this device's entries were given or took: our own JSON (`delivery/row_claims`). */
+  readonly claimedRows: RawKey;
 
   constructor(private readonly store: PreferenceStore) {
     this.user = new JsonKey(store, 'user');
@@ -131,6 +135,8 @@ export class Session {
     this.urlImage = new RawKey(store, 'url_image');
     this.urlImage1 = new RawKey(store, 'url_image_1');
     this.outbox = new RawKey(store, 'outbox');
+    this.clockOffset = new RawKey(store, 'clock_offset');
+    this.claimedRows = new RawKey(store, 'claimed_rows');
   }
 
   /** Removed together, in this order, at every sign-in, sign-out and "Kembali". */

@@ -25,14 +25,18 @@ export class LinkLostError extends Error {
 
 export interface ChunkWriter {
   write(chunk: Uint8Array): Promise<void>;
-  /** False once the link has dropped: what is left is not sent. */
+  /** False once the link is known to have dropped: what is left is not sent. */
   isOpen(): boolean;
+  /** Asked after a failed write: whether the link is still up, from the radio itself. */
+  stillConnected(): Promise<boolean>;
 }
 
 /**
  * Writes `bytes` in chunks of `chunkBytes`. A refused write on a link that is still up is tried
  * again at half the size, down to the smallest packet, since Web Bluetooth cannot tell the page
- * the link's MTU. Gives the chunk size that worked, to start the next receipt with.
+ * the link's MTU. A write that failed because the link dropped is a lost link at once, even when
+ * the disconnect event is still on its way (natively it can come seconds later): halving would only
+ * hide it. Gives the chunk size that worked, to start the next receipt with.
  */
 export async function writeInChunks(
   bytes: Uint8Array,
@@ -46,7 +50,7 @@ export async function writeInChunks(
     try {
       await writer.write(chunk);
     } catch (error) {
-      if (!writer.isOpen()) throw new LinkLostError();
+      if (!writer.isOpen() || !(await writer.stillConnected())) throw new LinkLostError();
       if (size <= SMALLEST_CHUNK_BYTES) throw error;
       size = Math.max(SMALLEST_CHUNK_BYTES, Math.floor(size / 2));
       continue;

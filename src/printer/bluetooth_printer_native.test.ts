@@ -38,6 +38,9 @@ function fakeClient(options: { enabled?: boolean; refuse?: boolean; mtu?: number
       calls.push(`disconnect ${id}`);
       onDisconnect?.(id);
     },
+    async getConnectedDevices() {
+      return onDisconnect ? [{ deviceId: 'AA:BB' }] : [];
+    },
     async getServices() {
       return [
         {

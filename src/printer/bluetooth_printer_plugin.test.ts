@@ -169,6 +169,20 @@ describe('connecting and printing', () => {
     expect(written(fake)).toEqual([...encodeReceipt(receipt)]);
   });
 
+  it('a write that fails because the link dropped, its event still to come: no halving, state 0 at once, reported as a disconnect', async () => {
+    const { fake, client, states, log, tapScan } = setup();
+    const [device] = await tapScan();
+    await client.connect(device);
+    await until(() => states.at(-1) === 1);
+    fake.dropAfterWrites(device.address ?? '', 1, 2000);
+    await client.printReceipt({}, long);
+    await until(() => states.at(-1) === 0);
+    // one write taken, one refused by the dropped link, none at half the size
+    expect(fake.attempts).toEqual([100, 100]);
+    expect(log.join('\n')).toContain('receipt not printed: the printer disconnected');
+    await expect(client.isConnected()).resolves.toBe(false);
+  });
+
   it('disconnect sends state 0 once', async () => {
     const { client, states, tapScan } = setup();
     await client.connect((await tapScan())[0]);

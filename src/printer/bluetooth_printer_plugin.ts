@@ -190,11 +190,15 @@ export class BluetoothPrinterPlugin {
           write: (chunk) =>
             connection.write(target.service, target.characteristic, chunk, target.withResponse),
           isOpen: () => link.open,
+          // a radio that cannot tell is taken at its word of the last event
+          stillConnected: () => connection.isConnected().catch(() => link.open),
         });
         this.remembered.set(device.id, { target, chunkBytes });
       });
     } catch (error) {
       this.log(`receipt not printed: ${describe(error)}`);
+      // the late disconnect event then finds the link already dropped and sends nothing more
+      if (error instanceof LinkLostError) this.dropped(link);
       throw new PlatformException(
         error instanceof LinkLostError ? 'disconnected' : 'write_failed',
         describe(error),

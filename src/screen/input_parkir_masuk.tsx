@@ -15,6 +15,7 @@ import type { CameraController, PictureFile } from '../platform/camera';
 import type { RecognisedText } from '../platform/text_recognition';
 import { Session, type JsonValue } from '../platform/session';
 import { describeError } from '../platform/debug_log';
+import { OutboxSaveError } from '../platform/outbox';
 import { deliverEntry, newEntryId, type Delivery } from '../network_utils/delivery/entry_submission';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { checkMember, checkTariff, listVehicleClasses, newEntryFields } from '../network_utils/backend_api';
@@ -28,6 +29,11 @@ export const TITLE = 'Input Parkir Masuk' + VERSION_MARK;
 export const NO_CAMERA_LOG = 'NO any camera found';
 export const NO_REPLY_MESSAGE = 'Koneksi ke server gagal. Periksa Rekap Parkir sebelum mengirim ulang.';
 export const ALREADY_STORED = 'Data sudah tersimpan';
+/** The entry could not be kept on the device, so it was not sent: our own texts. */
+export const STORAGE_FULL =
+  'Penyimpanan perangkat penuh, entri belum tersimpan. Kosongkan ruang lalu coba lagi';
+export const STORAGE_UNAVAILABLE =
+  'Penyimpanan perangkat tidak dapat dipakai, entri belum tersimpan. Coba lagi';
 export const MEMBER = 'MEMBER';
 /** How long the attendant may pause typing before the plate is checked for a member. */
 export const MEMBER_CHECK_DELAY_MS = 500;
@@ -340,6 +346,22 @@ export class _InputParkirMasuk extends ScreenState {
 
   async _processTrxIn(): Promise<void> {
     this.setState(() => (this.processing = true));
+    const delivery = this.deliver();
+    this.delivering = delivery.catch(() => undefined);
+    let outcome: Delivery;
+    try {
+      outcome = await delivery;
+    } catch (error) {
+      // nothing went out: the attendant may press again, and is told why when the device is to blame
+      this.setState(() => (this.processing = false));
+      if (error instanceof OutboxSaveError)
+        this.services.messageBar.showClosable(error.failure === 'full' ? STORAGE_FULL : STORAGE_UNAVAILABLE);
+      throw error;
+    }
+    this.showDelivery(outcome);
+  }
+
+  private async deliver(): Promise<Delivery> {
     const session = new Session(await this.services.preferences.open());
     const user = session.user.read();
     const location = session.location.read();
@@ -355,9 +377,7 @@ export class _InputParkirMasuk extends ScreenState {
       posId: pos,
     });
     const kept = (await this.services.outbox.entries()).find((entry) => entry.id === this.entryId);
-    const delivery = deliverEntry(this.services, this.entryId, kept, fields);
-    this.delivering = delivery.catch(() => undefined);
-    this.showDelivery(await delivery);
+    return deliverEntry(this.services, this.entryId, kept, fields);
   }
 
   private showDelivery(delivery: Delivery): void {

@@ -9,9 +9,12 @@ import {
   NO_REPLY_MESSAGE,
   READING_PLATE,
   ALREADY_STORED,
+  STORAGE_FULL,
+  STORAGE_UNAVAILABLE,
 } from './input_parkir_masuk';
 import { pages } from './shared/pages';
 import { dayRow } from '../network_utils/testing/recap_fixture';
+import { DETAIL } from '../network_utils/testing/ticket_reply';
 
 // Timers are faked; replies and promise chains are let through with setImmediate, which stays real.
 async function flush(rounds = 12): Promise<void> {
@@ -566,6 +569,13 @@ describe('an entry without a verdict', () => {
       '77',
     ],
     [
+      'only another attendant’s row of the plate, seconds after: sent again',
+      today([['B1234XY', '2026-12-20 09:30:01', '79']]),
+      2,
+      ['Berhasil Input Parkir'],
+      '78',
+    ],
+    [
       'only an earlier visit of the plate: sent again',
       today([['B1234XY', '2026-12-20 08:00:00', '5']]),
       2,
@@ -589,6 +599,17 @@ describe('an entry without a verdict', () => {
   ])('"Proses" again, %s', async (_name, check, adds, bars, ticket) => {
     const { state, services } = await unsureEntry();
     services.fakeHttp.on('parkir/data_parkir_today', check);
+    // row 79 is Sari's, stored from her phone at another post
+    services.fakeHttp.on('parkir/detil_parkir', (request) => ({
+      json: {
+        status: true,
+        data: {
+          ...DETAIL,
+          nopol: 'B1234XY',
+          ...(request.fields[0][1] === '79' && { first_name: 'Sari', last_name: 'Wulandari' }),
+        },
+      },
+    }));
     services.fakeHttp.on('parkir/add', {
       json: { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: '78' } },
     });
@@ -646,4 +667,47 @@ describe('an entry without a verdict', () => {
     // the attendant is on the menu: the counter tells him, not a bar
     expect(services.bars.history()).toEqual([]);
   });
+});
+
+describe('an entry the device cannot keep', () => {
+  /** The device refuses to save the outbox with `error` until `restore` is called. */
+  function failingSaves(services: FakeServices, error: Error) {
+    const save = services.backend.save.bind(services.backend);
+    let failing = true;
+    services.backend.save = (key, value) =>
+      failing && key === 'outbox' ? Promise.reject(error) : save(key, value);
+    return { restore: () => (failing = false) };
+  }
+
+  it.each<[string, Error, string, boolean]>([
+    ['full, online', new DOMException('exceeded the quota', 'QuotaExceededError'), STORAGE_FULL, true],
+    ['full, offline', new DOMException('exceeded the quota', 'QuotaExceededError'), STORAGE_FULL, false],
+    ['unavailable', new DOMException('the store is gone', 'InvalidStateError'), STORAGE_UNAVAILABLE, true],
+  ])(
+    '%s: nothing is sent, the bar says why, the button comes back; once saved it goes',
+    async (_n, error, text, online) => {
+      let saves!: { restore: () => void };
+      const { state, services } = await readyEntry((s) => {
+        saves = failingSaves(s, error);
+        s.fakeHttp.on('parkir/add', {
+          json: { status: true, message: 'Berhasil Input Parkir', data: { id_parkir: '78' } },
+        });
+      });
+      services.connectivity.set(online);
+      state.onSubmitPressed();
+      await flush();
+      expect(services.fakeHttp.requestsTo('parkir/add')).toHaveLength(0);
+      expect(services.bars.history().map((bar) => bar.text)).toEqual([text]);
+      expect(state.submitButton).toEqual({ label: 'Proses', enabled: true });
+      expect(await services.outbox.entries()).toEqual([]);
+
+      saves.restore();
+      services.connectivity.set(true);
+      state.onSubmitPressed();
+      await flush();
+      expect(services.fakeHttp.requestsTo('parkir/add')).toHaveLength(1);
+      expect(services.pageStack.top()!.page.name).toBe('ViewResultParking');
+      state.dispose();
+    },
+  );
 });

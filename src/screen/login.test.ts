@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_REQUIRED, PASSWORD_REQUIRED, _LoginState } from './login';
-import { CONNECTION_FAILED } from './shared/connection_failure';
+import { CONNECTION_FAILED, DEVICE_CLOCK_WRONG } from './shared/connection_failure';
 import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { FakeSpreadsheet, sheetSettings, type FakeSheet } from '../platform/testing/fake_sheets';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';
@@ -174,4 +174,14 @@ describe('Login attempt', () => {
       expect(services.log.lines()).toHaveLength(1);
     },
   );
+
+  it('a sign-in refused for the device’s time (10 min ahead, no time source) says the clock is wrong', async () => {
+    const { state, services } = await attempt({ json: {} }, undefined, (f) => {
+      f.serviceTime = () => Date.now() - 600_000;
+      f.services.fakeHttp.on(f.services.settings.networkTimeUrl, { fail: new TypeError('Failed to fetch') });
+    });
+    expect(services.bars.history()).toEqual([{ text: DEVICE_CLOCK_WRONG, action: 'TUTUP' }]);
+    expect(state.processing).toBe(false);
+    expect(services.fakeHttp.requestsTo('login')).toHaveLength(0);
+  });
 });

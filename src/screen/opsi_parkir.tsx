@@ -16,7 +16,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
-import { format } from 'date-fns';
 import MenuIcon from '@mui/icons-material/Menu';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import TableChart from '@mui/icons-material/TableChart';
@@ -29,7 +28,10 @@ import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
 import type { Page } from '../platform/navigator';
-import { entryField, type OutboxEntry } from '../platform/outbox';
+import type { OutboxEntry } from '../platform/outbox';
+import { PENDING_LINE, pendingRow } from './helpers/pending_entries';
+
+export { PENDING_LINE, PENDING_STATE, pendingRow } from './helpers/pending_entries';
 import { signOut } from '../network_utils/backend_api';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
@@ -40,22 +42,6 @@ import topHeader from '../assets/images/top_header.png';
 export const APP_VERSION_LINE = 'Versi Aplikasi : 0.0.6g';
 /** The side menu's name for assistive technology (it has no title of its own). */
 const SIDE_MENU_NAME = 'Menu';
-export const PENDING_LINE = 'Belum terkirim: ';
-/** How each entry of the outbox stands, in the list behind the counter. */
-export const PENDING_STATE = {
-  unsure: 'Menunggu pengecekan',
-  unsent: 'Belum dikirim',
-} as const;
-
-/** One line of the list behind the counter. */
-export function pendingRow(entry: OutboxEntry): { plate: string; time: string; state: string } {
-  return {
-    plate: entryField(entry, 'nopol').toUpperCase(),
-    time: format(entry.pressedAt, 'HH:mm:ss'),
-    state: PENDING_STATE[entry.state],
-  };
-}
-
 const MENU_ENTRIES = [
   { label: 'Parkir Masuk', icon: ArrowUpward, page: pages.inputParkirMasuk },
   { label: 'Rekap Parkir', icon: TableChart, page: pages.rekapParkir },

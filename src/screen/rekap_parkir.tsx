@@ -14,6 +14,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
+import Summarize from '@mui/icons-material/Summarize';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
 import { Session } from '../platform/session';
@@ -196,6 +197,11 @@ export class RekapParkirState extends ScreenState {
 
   refresh(): void {
     this.replaceWith(pages.rekapParkir());
+  }
+
+  /** The day in figures, on a screen of its own. */
+  openSummary(): void {
+    this.replaceWith(pages.ringkasanShift());
   }
 
   /** Cash settlement: opens the confirmation; resolves once the dialog is closed. */
@@ -642,9 +648,16 @@ export function RekapParkir() {
         title="Menu Rekap Parkir v6i"
         onBack={() => state.back()}
         end={
-          <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
-            <Refresh />
-          </IconButton>
+          // the bar's gap before the buttons given to the title, so it still fits a 360 px phone; the
+          // buttons keep theirs between them
+          <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
+            <IconButton color="inherit" aria-label="Ringkasan Shift" onClick={() => state.openSummary()}>
+              <Summarize />
+            </IconButton>
+            <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
+              <Refresh />
+            </IconButton>
+          </Box>
         }
       />
       <Box component="main">

@@ -3,21 +3,12 @@ import { createFakeServices, signedInPrefs } from '../../platform/testing/fake_s
 import type { FakeAnswer } from '../../platform/testing/fake_http';
 import { HttpReply } from '../reply';
 import type { OutboxEntry } from '../../platform/outbox';
-import {
-  REQUEST_LIMIT_MS,
-  deliverEntry,
-  entryMoment,
-  findStoredEntry,
-  storedTransaction,
-} from './entry_submission';
+import { REQUEST_LIMIT_MS, deliverEntry } from './entry_submission';
 import { entryVerdict as verdictOf } from '../backend_api';
-import type { RecapRow } from '../records/recap_rows';
-import { dayRow } from '../testing/recap_fixture';
+import { Session } from '../../platform/session';
+import { rowsClaimedByOthers } from './row_claims';
 
 const ATTEMPT = new Date(2026, 11, 20, 9, 30, 0).getTime();
-
-const row = (nopol: string, kendaraan_masuk: string, id_parkir: string) =>
-  dayRow(nopol, kendaraan_masuk, id_parkir);
 
 const FIELDS: Array<[string, string]> = [
   ['nopol', 'B1234XY'],
@@ -37,61 +28,6 @@ const unsure = (over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   state: 'unsure',
   pressedAt: ATTEMPT,
   ...over,
-});
-
-describe('reconciliation: is the unsure attempt stored?', () => {
-  it.each<[string, RecapRow[], string | undefined]>([
-    ['same plate, stored after the attempt', [row('B1234XY', '2026-12-20 09:30:02', '11')], '11'],
-    ['same plate, stored within the margin before it', [row('B1234XY', '2026-12-20 09:29:30', '12')], '12'],
-    ['same plate, earlier than the margin', [row('B1234XY', '2026-12-20 09:28:59', '13')], undefined],
-    ['another plate after the attempt', [row('B1234XZ', '2026-12-20 09:31:00', '14')], undefined],
-    [
-      'the plate inside a longer one (the search matches parts)',
-      [row('AB1234XYZ', '2026-12-20 09:31:00', '15')],
-      undefined,
-    ],
-    [
-      'same plate written with blanks and small letters',
-      [row('b 1234 xy', '2026-12-20 09:30:05', '16')],
-      '16',
-    ],
-    ['an unreadable entry time', [row('B1234XY', 'kemarin', '17')], undefined],
-    [
-      'an earlier visit and this attempt: the attempt',
-      [
-        row('B1234XY', '2026-12-20 09:35:00', '19'),
-        row('B1234XY', '2026-12-20 09:30:01', '18'),
-        row('B1234XY', '2026-12-20 07:00:00', '3'),
-      ],
-      '18',
-    ],
-    ['no rows', [], undefined],
-  ])('%s', (_name, rows, found) => {
-    expect(storedTransaction(rows, 'B1234XY', ATTEMPT)?.id_parkir).toBe(found);
-  });
-
-  it('reads the back end’s entry time as local wall-clock time', () => {
-    expect(entryMoment('2026-12-20 09:30:00')).toBe(ATTEMPT);
-    expect(entryMoment('2026-12-20T09:30:00')).toBe(ATTEMPT);
-    expect(entryMoment('20-12-2026 09:30')).toBeUndefined();
-  });
-
-  it('asks the day list with the entry’s location, attendant and plate; a failed check throws', async () => {
-    const services = createFakeServices({ prefs: signedInPrefs() });
-    services.fakeHttp.on('parkir/data_parkir_today', {
-      json: { status: true, data: [row('B1234XY', '2026-12-20 09:30:01', '21')] },
-    });
-    expect(await findStoredEntry(services, unsure())).toBe('21');
-    expect(services.fakeHttp.requestsTo('parkir/data_parkir_today')[0].fields).toEqual([
-      ['lokasi_id', '1'],
-      ['user_id', '7'],
-      ['nopol', 'B1234XY'],
-    ]);
-    services.fakeHttp.on('parkir/data_parkir_today', { body: '<html>', status: 502 });
-    await expect(findStoredEntry(services, unsure())).rejects.toThrow();
-    services.fakeHttp.on('parkir/data_parkir_today', { fail: new TypeError('Failed to fetch') });
-    await expect(findStoredEntry(services, unsure())).rejects.toThrow();
-  });
 });
 
 describe('verdict of a reply', () => {
@@ -138,6 +74,50 @@ describe('delivery', () => {
     expect(delivery).toEqual({ kind: 'kept', entry: expect.objectContaining(expected), sent: true });
     // saved on the device, not only in memory
     expect(JSON.parse(s.backend.saved.get('outbox') as string)).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('a first send asks the time and sends the entry, nothing else; a kept entry names its attendant', async () => {
+    const s = services();
+    s.fakeHttp.on('parkir/add', { body: '', status: 502 });
+    const delivery = await deliverEntry(s, 'e9', undefined, FIELDS);
+    expect(s.fakeHttp.requests.map((r) => r.url)).toEqual([
+      s.settings.networkTimeUrl,
+      'https://backend.test/api/parkir/add',
+    ]);
+    expect(delivery).toMatchObject({
+      kind: 'kept',
+      entry: { firstAttemptClock: 'network', attendant: { firstName: 'Budi', lastName: 'Santoso' } },
+    });
+  });
+
+  it('the attempt time without the source: the device clock moved by the last measured offset', async () => {
+    const s = services();
+    s.fakeHttp.on('parkir/add', { body: '', status: 502 });
+    s.fakeHttp.on(s.settings.networkTimeUrl, { fail: new TypeError('Failed to fetch') });
+    const before = Date.now();
+    const never = await deliverEntry(s, 'e1', undefined, FIELDS);
+    expect(never).toMatchObject({ entry: { firstAttemptClock: 'device' } });
+    expect((never as { entry: OutboxEntry }).entry.firstAttemptAt).toBeGreaterThanOrEqual(before);
+
+    // the device clock found 10 min ahead of the source
+    s.fakeHttp.on(s.settings.networkTimeUrl, {
+      json: { unixtime: Math.floor((Date.now() - 600_000) / 1000) },
+    });
+    await s.clock.now();
+    s.fakeHttp.on(s.settings.networkTimeUrl, { fail: new TypeError('Failed to fetch') });
+    const corrected = await deliverEntry(s, 'e2', undefined, FIELDS);
+    expect(corrected).toMatchObject({ entry: { firstAttemptClock: 'corrected' } });
+    const at = (corrected as { entry: OutboxEntry }).entry.firstAttemptAt!;
+    expect(Math.abs(at - (Date.now() - 600_000))).toBeLessThan(2000);
+  });
+
+  it('a stored verdict’s row is claimed for its entry: no other entry’s check takes it', async () => {
+    const s = services();
+    s.fakeHttp.on('parkir/add', { json: { status: true, message: 'OK', data: { id_parkir: '8' } } });
+    await deliverEntry(s, 'e2', undefined, FIELDS);
+    const session = new Session(await s.preferences.open());
+    expect([...rowsClaimedByOthers(session, 'e3')]).toEqual(['8']);
+    expect([...rowsClaimedByOthers(session, 'e2')]).toEqual([]);
   });
 
   it('a refusal leaves nothing in the outbox; a stored entry neither', async () => {

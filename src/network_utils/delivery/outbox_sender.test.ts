@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../../platform/testing/fake_http';
 import type { OutboxEntry } from '../../platform/outbox';
 import { FIRST_RETRY_MS, LAST_RETRY_MS, OutboxSender } from './outbox_sender';
 import { dayRow } from '../testing/recap_fixture';
+import { DETAIL } from '../testing/ticket_reply';
 
 const AT = new Date(2026, 11, 20, 9, 30, 0).getTime();
 
@@ -81,6 +82,9 @@ describe('background sender', () => {
     await services.outbox.put(entry('a', 'B1A'));
     services.fakeHttp.on('parkir/data_parkir_today', {
       json: { status: true, data: [dayRow('B1A', '2026-12-20 09:30:01', '9')] },
+    });
+    services.fakeHttp.on('parkir/detil_parkir', {
+      json: { status: true, data: { ...DETAIL, nopol: 'B1A', kategori_kendaraan: 'Mobil' } },
     });
     expect(await sender.round()).toBe(0);
     expect(added).toEqual([]);

@@ -12,6 +12,19 @@ import { FakeRegionCapture } from './fake_capture';
 import { PreferenceOutbox } from '../outbox_preferences';
 import { ScanGesture } from '../ble_radio';
 import type { Connectivity } from '../connectivity';
+import type { PictureShare, ShareOutcome, SharedPicture } from '../share/share';
+
+/** A share sheet for tests: records each picture and answers `outcome`. */
+export class FakePictureShare implements PictureShare {
+  readonly shared: SharedPicture[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async sharePicture(picture: SharedPicture): Promise<ShareOutcome> {
+    this.shared.push(picture);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
 
 /** A network switch for tests: starts online. */
 export class FakeConnectivity implements Connectivity {
@@ -86,6 +99,7 @@ export interface FakeServices extends Services {
   capture: FakeRegionCapture;
   outbox: PreferenceOutbox;
   connectivity: FakeConnectivity;
+  share: FakePictureShare;
 }
 
 /** Platform services for screen tests: memory preferences, fake HTTP, a real stack and bar queue. */
@@ -107,13 +121,14 @@ export function createFakeServices(
     debugLog: log,
     http: fakeHttp.fetch,
     // the real clock over the fake HTTP: tests answer `settings.networkTimeUrl` like any other path
-    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch),
+    clock: networkClock(settings.networkTimeUrl, fakeHttp.fetch, preferences),
     camera: new FakeCameraService(),
     textRecognition: new FakeTextRecognition(),
     scanGesture: new ScanGesture(),
     capture: new FakeRegionCapture(),
     outbox: new PreferenceOutbox(preferences),
     connectivity: new FakeConnectivity(),
+    share: new FakePictureShare(),
     fakeHttp,
     backend,
     pageStack,

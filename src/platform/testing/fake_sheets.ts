@@ -67,11 +67,13 @@ export class FakeSpreadsheet {
   tokenRefusals = 0;
   /** A step the service refuses, with its error message. */
   refuse: Partial<Record<Step, string>> = {};
+  /** The token endpoint's own time (ms): an assertion dated more than 5 min after it is refused. */
+  serviceTime: () => number = () => Date.now();
   private readonly tokens = new Set<string>();
   private nextSheetId = 100;
 
   constructor(
-    private readonly services: FakeServices,
+    readonly services: FakeServices,
     readonly sheets: FakeSheet[] = [partnersSheet()],
   ) {
     const { token_uri } = services.settings.configCredentials;
@@ -95,6 +97,7 @@ export class FakeSpreadsheet {
         issuer: account.client_email,
         audience: account.token_uri,
         requiredClaims: ['iat', 'exp'],
+        currentDate: new Date(this.serviceTime()),
       }));
     } catch (error) {
       return refusal(400, `invalid_grant: ${String(error)}`);
@@ -104,6 +107,10 @@ export class FakeSpreadsheet {
       .sort();
     if (JSON.stringify(scopes) !== JSON.stringify(SHEET_SCOPES)) return refusal(400, 'invalid_scope');
     if ((payload.exp as number) - (payload.iat as number) > 3600) return refusal(400, 'lifetime too long');
+    if ((payload.iat as number) > this.serviceTime() / 1000 + 300) {
+      this.log.push('token refused for its time');
+      return { status: 400, json: { error: 'invalid_grant', error_description: TIMEFRAME } };
+    }
     if (this.tokenRefusals > 0) {
       this.tokenRefusals--;
       this.log.push('token refused');
@@ -228,6 +235,10 @@ export class FakeSpreadsheet {
     };
   }
 }
+
+/** The words of the service-account token endpoint for an assertion dated ahead of it. */
+export const TIMEFRAME =
+  'Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe. Check your iat and exp values in the JWT claim.';
 
 function refusal(status: number, message: string): FakeAnswer {
   return { status, json: { error: { code: status, message } } };

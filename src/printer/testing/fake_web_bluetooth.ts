@@ -36,22 +36,28 @@ export interface RecordedWrite {
 export interface FakeBluetooth {
   bluetooth: unknown;
   writes: RecordedWrite[];
+  /** The size of every write tried, taken or refused. */
+  attempts: number[];
   /** The sizes of the writes refused for their length, in order. */
   refusedSizes: number[];
   /** Every requestDevice call's options, and whether a chooser opened. */
   chooserCalls: unknown[];
   /** The printer goes away: the link drops as it would when it is switched off. */
   dropLink(deviceId: string): void;
-  /** Drop the link of `deviceId` once it has taken this many writes. */
-  dropAfterWrites(deviceId: string, count: number): void;
+  /**
+   * Drop the link of `deviceId` once it has taken this many writes; the disconnect event follows
+   * `eventDelayMs` later, as a native stack may send it well after the link is gone.
+   */
+  dropAfterWrites(deviceId: string, count: number, eventDelayMs?: number): void;
   config: FakeBluetoothConfig;
 }
 
 export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
   const writes: RecordedWrite[] = [];
+  const attempts: number[] = [];
   const refusedSizes: number[] = [];
   const chooserCalls: unknown[] = [];
-  const dropAt = new Map<string, number>();
+  const dropAt = new Map<string, { count: number; eventDelayMs: number }>();
   const made = new Map<string, EventTarget & Record<string, unknown>>();
 
   const deviceObject = (spec: FakeDevice) => {
@@ -59,13 +65,16 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
     if (existing) return existing;
     const device = new EventTarget() as EventTarget & Record<string, unknown>;
     let connected = false;
-    const drop = () => {
+    const drop = (eventDelayMs = 0) => {
       if (!connected) return;
       connected = false;
-      device.dispatchEvent(new Event('gattserverdisconnected'));
+      const tell = () => device.dispatchEvent(new Event('gattserverdisconnected'));
+      if (eventDelayMs > 0) setTimeout(tell, eventDelayMs);
+      else tell();
     };
     const characteristic = (uuid: string, properties: FakeCharacteristic) => {
       const record = (withResponse: boolean) => async (data: ArrayBufferView) => {
+        attempts.push(data.byteLength);
         if (!connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
         if (data.byteLength > config.largestWrite) {
           refusedSizes.push(data.byteLength);
@@ -76,9 +85,9 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
         const bytes = Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
         writes.push({ device: spec.id, characteristic: uuid, withResponse, bytes });
         const limit = dropAt.get(spec.id);
-        if (limit !== undefined && writes.filter((w) => w.device === spec.id).length >= limit) {
+        if (limit !== undefined && writes.filter((w) => w.device === spec.id).length >= limit.count) {
           dropAt.delete(spec.id);
-          drop();
+          drop(limit.eventDelayMs);
         }
       };
       return {
@@ -148,14 +157,18 @@ export function makeFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth {
   return {
     bluetooth,
     writes,
+    attempts,
     refusedSizes,
     chooserCalls,
     config,
     dropLink(deviceId: string) {
       (made.get(deviceId)?.drop as (() => void) | undefined)?.();
     },
-    dropAfterWrites(deviceId: string, count: number) {
-      dropAt.set(deviceId, writes.filter((w) => w.device === deviceId).length + count);
+    dropAfterWrites(deviceId: string, count: number, eventDelayMs = 0) {
+      dropAt.set(deviceId, {
+        count: writes.filter((w) => w.device === deviceId).length + count,
+        eventDelayMs,
+      });
     },
   };
 }

@@ -15,6 +15,7 @@ export interface ScreenArgs {
   ViewResultParking: { idParkir: string };
   RekapParkir: undefined;
   TestingMenuParking: undefined;
+  RingkasanShift: undefined;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -33,6 +34,7 @@ const SCREEN_NAMES: Readonly<Record<ScreenName, true>> = {
   ViewResultParking: true,
   RekapParkir: true,
   TestingMenuParking: true,
+  RingkasanShift: true,
 };
 
 /** Pages of screens are made only by `pages` below, so a screen's name tells its values. */
@@ -51,4 +53,5 @@ export const pages = {
   viewResultParking: (idParkir: string): ScreenPage => ({ name: 'ViewResultParking', args: { idParkir } }),
   rekapParkir: (): ScreenPage => ({ name: 'RekapParkir', args: undefined }),
   testingMenuParking: (): ScreenPage => ({ name: 'TestingMenuParking', args: undefined }),
+  ringkasanShift: (): ScreenPage => ({ name: 'RingkasanShift', args: undefined }),
 };
