@@ -1,9 +1,7 @@
 // The reference back end: one process playing every remote peer of the app, over one SQLite database.
 import { createAdaptorServer } from '@hono/node-server';
 import type { Database } from 'better-sqlite3';
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
+import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import { cspReports } from './app_files/csp_reports.ts';
 import { appFileHeaders, commonHeaders, originsIn, partnerAddresses } from './app_files/security_headers.ts';
@@ -17,6 +15,7 @@ import type { FaultSwitch } from './core/faults.ts';
 import { GroupCommit } from './core/group_commit.ts';
 import { json } from './core/http_util.ts';
 import { BODY_MAX, PICTURE_BODY_MAX } from './core/limits.ts';
+import { bodyCap, peersCors } from './core/peer_layers.ts';
 import { isStorageFull, peerRefusal } from './core/peer_refusals.ts';
 import { ReadPool } from './core/read_pool.ts';
 import { RequestLog } from './core/request_log.ts';
@@ -89,41 +88,6 @@ interface Peers {
   clock: () => number;
   /** Known once the server listens. */
   baseUrl: () => string;
-}
-
-const preflight = cors({
-  origin: '*',
-  allowMethods: ['GET', 'POST', 'OPTIONS'],
-  allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
-  maxAge: 600,
-});
-
-/**
- * CORS of the peers: the preflight as the library answers it; on any other request the one header
- * that library would set, put on the reply once it is made (set before, it makes every reply be
- * copied over into a new one).
- */
-const peersCors: MiddlewareHandler = async (c, next) => {
-  if (c.req.method === 'OPTIONS') return preflight(c, next);
-  await next();
-  c.res.headers.set('Access-Control-Allow-Origin', '*');
-};
-
-// the client may still be sending the rest of a body refused unread: the connection is not reused
-const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
-
-/**
- * The body limit. A stated length is judged from the header alone, as the library's limit does it
- * but without touching the body: that would turn the request into a web stream, and cost the direct
- * read that `c.req.text()` otherwise makes. A body of no stated length is counted by the library.
- */
-function bodyCap(maxSize: number): MiddlewareHandler {
-  const counted = bodyLimit({ maxSize, onError: tooLarge });
-  return (c, next) => {
-    const stated = c.req.header('content-length');
-    if (stated === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
-    return parseInt(stated || '0', 10) > maxSize ? Promise.resolve(tooLarge(c)) : next();
-  };
 }
 
 /** The layers every request passes, in order, before the peer that answers it. */
