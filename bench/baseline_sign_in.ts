@@ -1,5 +1,5 @@
-// Builds the comparison sign-in page (React, no UI kit) into a temporary folder, with the same
-// compressed copies as the app, and serves it with the reference back end.
+// Builds a comparison sign-in page (React without a UI kit, or the same form in Preact) into a
+// temporary folder, with the same compressed copies as the app, and serves it with the reference back end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,11 +13,36 @@ export interface ServedPage {
   close(): Promise<void>;
 }
 
-export async function serveBaselineSignIn(): Promise<ServedPage> {
+export type BaselineKind = 'react' | 'preact';
+
+export async function serveBaselineSignIn(kind: BaselineKind = 'react'): Promise<ServedPage> {
   const dir = mkdtempSync(join(tmpdir(), 'parkir-baseline-'));
   const outDir = join(dir, 'dist');
   await build({
-    root: resolve('bench/baseline_sign_in'),
+    root: resolve(kind === 'react' ? 'bench/baseline_sign_in' : 'bench/baseline_sign_in_preact'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    // the Preact page names its JSX runtime itself
+    plugins: kind === 'react' ? [react(), precompress()] : [precompress()],
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: outDir });
+  return {
+    url: server.url + '/',
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A comparison page built from `root` (its index.html), with React, served by the reference back end. */
+export async function serveComparisonPage(root: string): Promise<ServedPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'parkir-comparison-'));
+  const outDir = join(dir, 'dist');
+  await build({
+    root: resolve(root),
     base: './',
     logLevel: 'warn',
     configFile: false,

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   console.log(row('total blocking time', (f) => `${f.tbt.toFixed(0)} ms`));
   console.log(row('CLS', (f) => f.cls.toFixed(3)));
   console.log(row('bytes transferred', (f) => `${(f.bytes / 1024).toFixed(0)} KiB`));
+  const each = (runs: Figures[]) => runs.map((run) => (run.lcp / 1000).toFixed(2)).join(', ');
+  console.log(`  LCP of each run (s): the app ${each(appRuns)}; the React page ${each(baseRuns)}`);
   console.log(
     `  ratios app / baseline: LCP ×${(appFigures.lcp / baseFigures.lcp).toFixed(2)}, ` +
       `bytes ×${(appFigures.bytes / baseFigures.bytes).toFixed(2)}`,

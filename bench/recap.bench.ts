@@ -1,10 +1,14 @@
 // The recap with thousands of rows in headless Chromium: time from the reply to the table painted and
 // usable, for 200, 2,000 and 10,000 rows; the frames while flinging through 10,000 rows with a 4x slower
 // CPU, by script (a wheel's pace) and by touch flicks, against a page of plain rows drawn once, flung in
-// turn in the same run; and five quick keystrokes in the search field.
+// turn in the same run; five quick keystrokes in the search field; and the recap of 10,000 rows opened
+// with a 4x slower CPU, from the press of "Muat ulang" to the first rows painted and to all rows in,
+// with the long tasks on the way, against a page that reads the same reply with `response.json()` and
+// draws it with @tanstack/react-virtual (bench/baseline_recap), opened in turn in the same rounds.
 // Run alone with `npx tsx bench/recap.bench.ts` after `npm run build`.
 import type { CDPSession, Page, Route } from 'playwright-core';
-import { signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { PHONE, signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { serveComparisonPage } from './baseline_sign_in';
 import { describeBreakdown, traced, type PageFrame } from './frame_trace';
 
 const SIZES = [200, 2000, 10000];
@@ -239,6 +243,111 @@ const PAGE_HELPERS = `
   };
 })();
 `;
+
+// opens the recap anew by "Muat ulang" and resolves with ms from the press to the first rows painted
+// and to all rows in and painted, and the long tasks from the press to a quiet moment after
+const OPEN_HELPER = `
+window.__openRecap = (expected) => new Promise((resolve) => {
+  const tasks = [];
+  const watch = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+  });
+  watch.observe({ type: 'longtask' });
+  const tableNow = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
+  const before = tableNow();
+  let first, all;
+  const painted = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0));
+  const check = () => {
+    const table = tableNow();
+    if (!table || table === before || !table.querySelector('[data-row="0"]')) return;
+    if (first === undefined) {
+      first = NaN;
+      painted((ms) => (first = ms));
+    }
+    if (table.getAttribute('aria-rowcount') === String(expected + 1)) {
+      observer.disconnect();
+      painted((ms) => {
+        all = ms;
+        // the long tasks right after count too
+        setTimeout(() => {
+          watch.disconnect();
+          resolve({ first, all, tasks });
+        }, 500);
+      });
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  const start = performance.now();
+  document.querySelector('[aria-label="Muat ulang"]').click();
+});
+`;
+
+interface Opened {
+  first: number;
+  all: number;
+  tasks: number[];
+}
+
+const OPEN_RUNS = Number(process.env.RECAP_OPEN_RUNS ?? 7);
+
+/** The recap of 10,000 rows opened at 4x CPU, the app and the @tanstack/react-virtual page in turn. */
+async function openRounds(app: AppUnderTest): Promise<void> {
+  const body = rows(10000);
+  const fulfil = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body });
+  const page = app.page;
+  await page.unroute('**/parkir/data_parkir_today');
+  await page.route('**/parkir/data_parkir_today', fulfil);
+  await page.evaluate(OPEN_HELPER);
+  const served = await serveComparisonPage('bench/baseline_recap');
+  const context = await app.browser.newContext(PHONE);
+  try {
+    const other = await context.newPage();
+    await other.route('**/parkir/data_parkir_today', fulfil);
+    await other.goto(served.url);
+    await other.evaluate(OPEN_HELPER);
+    // once unthrottled, so neither meets its first open
+    for (const each of [page, other]) await each.evaluate('window.__openRecap(10000)');
+    const results: Record<'app' | 'tanstack', Opened[]> = { app: [], tanstack: [] };
+    for (let round = 0; round < OPEN_RUNS; round++) {
+      const order = round % 2 ? (['tanstack', 'app'] as const) : (['app', 'tanstack'] as const);
+      for (const name of order) {
+        const each = name === 'app' ? page : other;
+        const cdp = await slowedDown(each);
+        try {
+          results[name].push((await each.evaluate('window.__openRecap(10000)')) as Opened);
+        } finally {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await cdp.detach();
+        }
+      }
+    }
+    const describe = (name: 'app' | 'tanstack') => {
+      const runs = results[name];
+      const longest = runs.map((run) => Math.max(0, ...run.tasks));
+      return (
+        `first rows painted ${median(runs.map((r) => r.first)).toFixed(0)} ms, all rows ${median(runs.map((r) => r.all)).toFixed(0)} ms ` +
+        `(min ${Math.min(...runs.map((r) => r.all)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.all)).toFixed(0)}); ` +
+        `longest task median ${median(longest)} ms, ${runs.filter((r) => r.tasks.every((ms) => ms <= FRAME_GOAL_MS)).length} of ${runs.length} opens with none over ${FRAME_GOAL_MS} ms ` +
+        `(long tasks: ${JSON.stringify(runs.map((r) => r.tasks))})`
+      );
+    };
+    console.log(`recap of 10,000 rows opened, 4x CPU, ${OPEN_RUNS} opens each in turn, medians:`);
+    console.log(`  the app: ${describe('app')}`);
+    console.log(`  @tanstack/react-virtual page: ${describe('tanstack')}`);
+    const ratio = (key: 'first' | 'all') =>
+      (median(results.app.map((r) => r[key])) / median(results.tanstack.map((r) => r[key]))).toFixed(2);
+    console.log(
+      `  the app / the @tanstack/react-virtual page: first rows ×${ratio('first')}, all rows ×${ratio('all')} (goal ×1.0 at most)`,
+    );
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
+// RECAP_ONLY=open: only the opens at 4x
+const ONLY_OPEN = process.env.RECAP_ONLY === 'open';
 
 async function measureSize(page: Page, size: number): Promise<number[]> {
   const body = rows(size);
@@ -486,6 +595,7 @@ async function main(): Promise<void> {
   const other = OTHER_DIST ? await startApp({ distDir: OTHER_DIST }) : undefined;
   try {
     const page = await openRecap(app, 10);
+    if (ONLY_OPEN) return await openRounds(app);
     const otherPage = other && (await openRecap(other, 10000));
 
     console.log(`recap: reply → table painted and usable (headless Chromium, median of ${RUNS})`);
@@ -553,6 +663,7 @@ async function main(): Promise<void> {
       ['replies in order', () => 150],
       ['replies in reverse order', (s) => (6 - s.length) * 120],
     ];
+    await openRounds(app);
     for (const [name, delayFor] of orders) {
       const result = await quickKeystrokes(page, delayFor);
       const clean = result.shownSearches.length === 1 && result.shownSearches[0] === 'B1234';

@@ -1,7 +1,15 @@
 // Start-up figures: the gzip bytes of script and style loaded before the sign-in screen is usable,
 // and the median time to a usable sign-in screen with a 4x slower CPU (and to the end of any long task
 // right after it, which a first tap would wait for), beside the same figures of a sign-in page in
-// React without a UI kit, built and served the same way in this run.
+// React without a UI kit and of the same page in Preact, built and served the same way in this run.
+//
+// Usable: the Login button is there and a press of it counts. The app's page arrives with the sign-in
+// drawn into it (typed into from its first paint), marked "data-prerendered" on the root until the app
+// takes it over; a tiny script ahead of the app's keeps a press from its own start ("data-keeps-presses"),
+// answered at the takeover. So the app is usable once that script runs, and answers a press itself
+// from the takeover ("answered", reported beside it with the paint of the form, first contentful
+// paint, and the largest contentful paint). The comparison pages are usable, and answer, once drawn.
+// Every page is usable only once the button is also painted (first contentful paint).
 //
 // Nothing is evaluated in the page before it is usable: Playwright's first evaluation compiles its
 // injected script on the page's main thread (about 80 ms at 4x), and it landed before the app's first
@@ -38,23 +46,33 @@ async function phone<T>(browser: Browser, drive: (page: Page) => Promise<T>): Pr
           new PerformanceObserver((list) => {
             for (const task of list.getEntries()) longTasks.push([task.startTime, task.duration]);
           }).observe({ type: 'longtask', buffered: true });
+        let lcp = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) lcp = entry.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        let usable: number | undefined;
         const observer = new MutationObserver(() => {
           const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Login');
-          if (button && !button.disabled) {
+          if (!button || button.disabled) return;
+          const takenOver = !document.querySelector('[data-prerendered]');
+          if (usable === undefined && (takenOver || document.querySelector('[data-keeps-presses]')))
+            usable = performance.now();
+          if (takenOver) {
             observer.disconnect();
-            const usable = performance.now();
+            const answered = performance.now();
             const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
             // a tap soon after still waits for a long task that runs then
             setTimeout(() => {
               const quiet = Math.max(
-                usable,
-                ...longTasks.filter(([start]) => start >= usable).map(([s, d]) => s + d),
+                answered,
+                ...longTasks.filter(([start]) => start >= answered).map(([s, d]) => s + d),
               );
-              console.debug(prefix + JSON.stringify({ usable, quiet, loaded }));
+              const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+              console.debug(prefix + JSON.stringify({ usable, answered, quiet, painted, lcp, loaded }));
             }, watchMs);
           }
         });
-        observer.observe(document, { childList: true, subtree: true });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
       },
       { prefix: USABLE, watchMs: QUIET_WATCH_MS },
     );
@@ -65,10 +83,16 @@ async function phone<T>(browser: Browser, drive: (page: Page) => Promise<T>): Pr
 }
 
 interface StartUp {
-  /** From navigation to a pressable Login button. */
+  /** From navigation to a Login button whose press counts (kept, or answered). */
   usable: number;
+  /** From navigation to a Login button the page answers itself (the app: taken over). */
+  answered: number;
   /** The end of the last long task after that, within a second (`usable` when there is none). */
   quiet: number;
+  /** First contentful paint: the app's sign-in form, painted from the page's own markup. */
+  painted: number;
+  /** The last largest-contentful-paint candidate within a second of `usable`. */
+  lcp: number;
   /** What the page had fetched by then. */
   loaded: string[];
 }
@@ -132,18 +156,21 @@ async function main(): Promise<void> {
   // STARTUP_BEFORE=DIR: another build of the app (e.g. main's) measured in the same rounds
   const before = process.env.STARTUP_BEFORE;
   const app: Contender = { name: 'app', page: await serveApp(), runs: [] };
-  const baseline: Contender = { name: 'baseline', page: await serveBaselineSignIn(), runs: [] };
+  const baseline: Contender = { name: 'React page', page: await serveBaselineSignIn('react'), runs: [] };
+  const preact: Contender = { name: 'Preact page', page: await serveBaselineSignIn('preact'), runs: [] };
   const other: Contender | undefined = before
     ? { name: `build in ${before}`, page: await serveApp(before), runs: [] }
     : undefined;
-  const contenders = [app, baseline, ...(other ? [other] : [])];
+  const contenders = [app, baseline, preact, ...(other ? [other] : [])];
   const browser = await launchChromium();
   let bytes: Bytes;
   let baseBytes: Bytes;
+  let preactBytes: Bytes;
   try {
     // the byte pass also warms the browser, so neither page meets its first start
     bytes = await bytesBeforeUsable(browser, app.page.url);
     baseBytes = await bytesBeforeUsable(browser, baseline.page.url);
+    preactBytes = await bytesBeforeUsable(browser, preact.page.url);
     // in turn, each first in its share of the rounds, so all meet the same load of the (shared) machine
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < contenders.length; k++) {
@@ -164,13 +191,35 @@ async function main(): Promise<void> {
   console.log(
     `  total ${kb(bytes)} KB (script ${(bytes.script / 1024).toFixed(1)} KB, style ${(bytes.style / 1024).toFixed(1)} KB; no goal)`,
   );
-  const usable = (c: Contender) => c.runs.map((run) => run.usable);
+  // a button can be pressed once it is on the screen: a page that has drawn it but not painted it yet
+  // is not usable
+  const usable = (c: Contender) => c.runs.map((run) => Math.max(run.usable, run.painted));
   const quiet = (c: Contender) => median(c.runs.map((run) => run.quiet)).toFixed(0);
-  const ratio = (c: Contender) => (median(usable(c)) / median(usable(baseline))).toFixed(2);
+  const ratio = (c: Contender, to = baseline) => (median(usable(c)) / median(usable(to))).toFixed(2);
+  const of = (c: Contender, key: 'painted' | 'lcp' | 'answered') => median(c.runs.map((run) => run[key]));
   console.log(`Time to a usable sign-in screen, 4x CPU slowdown, ${RUNS} runs: ${ms(usable(app))}`);
   console.log(
     `Baseline, React without a UI kit, same rounds: ${kb(baseBytes)} KB (gzip), ${ms(usable(baseline))}; ` +
       `the app takes ×${ratio(app)} as long (goal ×1.3 at most)`,
+  );
+  console.log(
+    `Preact, same rounds: ${kb(preactBytes)} KB (gzip), ${ms(usable(preact))}; ` +
+      `the app takes ×${ratio(app, preact)} as long (goal ×1.0 at most)`,
+  );
+  console.log(
+    `Sign-in form painted (first contentful paint; the app's from its page, before any script), medians: ` +
+      contenders.map((c) => `${c.name} ${of(c, 'painted').toFixed(0)} ms`).join(', ') +
+      `; the app ×${(of(app, 'painted') / of(preact, 'painted')).toFixed(2)} of Preact's`,
+  );
+  console.log(
+    `A press answered by the page itself (the app: taken over), medians: ` +
+      contenders.map((c) => `${c.name} ${of(c, 'answered').toFixed(0)} ms`).join(', ') +
+      `; the app ×${(of(app, 'answered') / of(baseline, 'answered')).toFixed(2)} of the React page's, ` +
+      `×${(of(app, 'answered') / of(preact, 'answered')).toFixed(2)} of Preact's`,
+  );
+  console.log(
+    `Largest contentful paint, medians: ` +
+      contenders.map((c) => `${c.name} ${of(c, 'lcp').toFixed(0)} ms`).join(', '),
   );
   if (other)
     console.log(

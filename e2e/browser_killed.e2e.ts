@@ -50,10 +50,14 @@ async function launch(profile: string): Promise<KillableChromium> {
 async function reopen(page: Page): Promise<void> {
   const app = { server, page, url: server.url + '/' };
   await page.goto(app.url);
-  const login = page.getByRole('button', { name: 'Login' });
+  // the page arrives with the sign-in drawn into it, so the sign-in shows either way: the stored
+  // sign-in routes to the menu once the app has taken the page over and opened its store
   const menu = page.getByText('Opsi LUMO v6i').filter({ visible: true });
-  await login.or(menu).first().waitFor({ timeout: 30000 });
-  if (await login.isVisible()) await signInToMenu(app, POST);
+  const routed = await menu.waitFor({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!routed) await signInToMenu(app, POST);
 }
 
 describe('the browser killed while an entry waits', () => {

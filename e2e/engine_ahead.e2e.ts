@@ -2,7 +2,7 @@
 // screen starts the engine, its worker takes the very same files from the installed app's cache.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
-import { choosePost, debugLines, signIn, startApp, type AppUnderTest } from './harness';
+import { choosePost, debugLines, signIn, startApp, type AppUnderTest, signInScreenLive } from './harness';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe('the plate engine fetched ahead', () => {
         overTheLine.push({ name: fileName(response.url()), coding: response.headers()['content-encoding'] });
     });
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await signInScreenLive(page);
     // the installed app's worker serves the page before the menu fetches ahead
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 30000,

@@ -37,6 +37,8 @@ export interface StartOptions {
   filmScene?: string;
   /** The build to serve, in place of dist/ (or E2E_DIST). */
   distDir?: string;
+  /** No service worker: every request of the page reaches the test's routes. */
+  blockServiceWorkers?: boolean;
 }
 
 // E2E_DIST: a build of one's own, while others rebuild dist/ in the same tree
@@ -143,6 +145,7 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
     ...PHONE,
     permissions: options.camera ? ['camera'] : [],
     locale: 'id-ID',
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
   });
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -153,7 +156,16 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
 /** Opens the app and waits for the sign-in screen. */
 export async function openApp(app: Pick<AppUnderTest, 'page' | 'url'>): Promise<void> {
   await app.page.goto(app.url);
-  await app.page.getByRole('button', { name: 'Login' }).waitFor();
+  await signInScreenLive(app.page);
+}
+
+/**
+ * Waits for the sign-in screen to take presses: the page shows it from its own markup at once,
+ * and a press lands only once the app has taken that markup over.
+ */
+export async function signInScreenLive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')?.hasAttribute('data-prerendered'));
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

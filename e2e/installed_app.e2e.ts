@@ -14,6 +14,7 @@ import {
   signInToMenu,
   startApp,
   type AppUnderTest,
+  signInScreenLive,
 } from './harness';
 import { startServer } from '../server/index';
 
@@ -67,7 +68,7 @@ describe('the installed app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Login' }).waitFor();
+      await signInScreenLive(page);
       await workerInCharge(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -201,7 +202,7 @@ describe('a new version', () => {
         () => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? 'first',
       );
     await page.goto(server.url + '/');
-    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await signInScreenLive(page);
     await workerInCharge(page);
     expect(await build()).toBe('first');
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choosePost, openApp, signIn, startApp, type AppUnderTest } from './harness';
+import { choosePost, openApp, signIn, startApp, type AppUnderTest, signInScreenLive } from './harness';
 
 let app: AppUnderTest;
 
@@ -151,7 +151,7 @@ describe('sign-in chain', () => {
       .toBeGreaterThan(0);
 
     await reload();
-    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await signInScreenLive(page);
     expect(await page.getByText('Opsi LUMO v6i').filter({ visible: true }).count()).toBe(0);
   });
 
@@ -197,6 +197,11 @@ describe('settings that cannot be used', () => {
       await alert.waitFor();
       expect(await alert.innerText()).toContain('"fixedApiRoot"');
       expect(await broken.page.getByRole('button', { name: 'Login' }).count()).toBe(0);
+      // the sign-in screen the page arrived with is gone, and with it the app's ground
+      expect(await broken.page.locator('[data-page]').count()).toBe(0);
+      expect(await broken.page.evaluate(() => document.documentElement.classList.contains('app'))).toBe(
+        false,
+      );
     } finally {
       await broken.close();
     }

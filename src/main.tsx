@@ -1,21 +1,17 @@
-import { lazy, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { lazy } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './app/base.css';
-import { ServicesContext, type Services } from './platform/services';
 import { createApp, type AppParts } from './app/create_services';
 import { announceNewVersions } from './platform/app_update';
 import { whenIdle } from './platform/idle';
-import type { SystemBack } from './platform/system_back';
-import type { PageRenderer } from './platform/navigator';
 import { loadSettings, SettingsError } from './platform/settings';
-import { NavigatorView } from './platform/navigator_view';
-import { MessageBarView } from './platform/message_bar_view';
+import { describeError } from './platform/debug_log';
+import { PRERENDERED_ATTRIBUTE, takeOverFromPage } from './platform/typed_before_start';
 import { createPageTable, warmUpKitScreens, type KitFrame } from './app/page_views';
+import { APP_TITLE, MyApp } from './app/my_app';
 import { pages } from './screen/shared/pages';
 import { loadSignInRequests } from './screen/login';
 import { SettingsErrorScreen } from './app/settings_error_screen';
-
-export const APP_TITLE = 'Ruzo Vaduzer';
 
 /** The UI kit's frame: the kit loads, and the printer client starts, with the first screen or bar drawn in it. */
 function lazyKitFrame(printer: AppParts['printer']): KitFrame {
@@ -25,54 +21,6 @@ function lazyKitFrame(printer: AppParts['printer']): KitFrame {
       default: ({ children }) => <UiKit virtualPrinter={virtualPrinter}>{children}</UiKit>,
     };
   });
-}
-
-/** Runs `then` once the first screen has been painted (or a second has passed); gives the cancel. */
-function afterFirstPaint(then: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    observer?.disconnect();
-    clearTimeout(timer);
-    then();
-  };
-  const timer = setTimeout(run, 1000);
-  const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(run) : undefined;
-  try {
-    observer?.observe({ type: 'paint', buffered: true });
-  } catch {
-    // no paint entries here: the timer starts it
-  }
-  return () => {
-    done = true;
-    observer?.disconnect();
-    clearTimeout(timer);
-  };
-}
-
-/** The application object: the start-up screen on the page stack, and the message bars. */
-export function MyApp({
-  services,
-  renderPage,
-  systemBack,
-  onShown,
-}: {
-  services: Services;
-  renderPage: PageRenderer;
-  systemBack?: SystemBack;
-  /** Called once the first screen has been painted. */
-  onShown?: () => void;
-}) {
-  useEffect(() => {
-    if (onShown) return afterFirstPaint(onShown);
-  }, [onShown]);
-  return (
-    <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={services.navigator} renderPage={renderPage} systemBack={systemBack} />
-      <MessageBarView queue={services.messageBar} />
-    </ServicesContext.Provider>
-  );
 }
 
 /**
@@ -112,14 +60,19 @@ function linkManifest(): void {
 async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'id';
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root')!;
+  // the build draws the sign-in screen into the page (scripts/prerender_first_screen.ts); the dev server does not
+  const prerendered = container.hasAttribute(PRERENDERED_ATTRIBUTE);
   let app: AppParts;
   const settingsNotes: string[] = [];
   try {
     app = createApp(await loadSettings(fetch, 'config.json', (line) => settingsNotes.push(line)));
   } catch (error) {
     const message = error instanceof SettingsError ? error.message : String(error);
-    root.render(<SettingsErrorScreen message={message} />);
+    // the browser's own ground, in place of the sign-in screen drawn at build time
+    document.documentElement.classList.remove('app');
+    container.removeAttribute(PRERENDERED_ATTRIBUTE);
+    createRoot(container).render(<SettingsErrorScreen message={message} />);
     return;
   }
   for (const line of settingsNotes) app.services.debugLog.write(line);
@@ -134,14 +87,25 @@ async function main(): Promise<void> {
     announceNewVersions(app.appUpdates, app.services.messageBar);
     warmUpOnFirstTouch(app);
   };
-  root.render(
+  const tree = (
     <MyApp
       services={app.services}
       renderPage={createPageTable(Kit)}
       systemBack={app.systemBack}
+      // read in the same task as the takeover starts: what is typed or pressed after it reaches React
+      typedBeforeStart={prerendered ? takeOverFromPage(container) : undefined}
       onShown={shown}
-    />,
+    />
   );
+  if (!prerendered) {
+    createRoot(container).render(tree);
+    return;
+  }
+  // the page's own elements are kept, and with them the focus, the selection and the texts
+  hydrateRoot(container, tree, {
+    onRecoverableError: (error) =>
+      app.services.debugLog.write(`first screen taken over: ${describeError(error)}`),
+  });
 }
 
 void main();

@@ -6,7 +6,8 @@ import type { JsonValue } from '../platform/session';
 import { Network, type FormFields } from './api';
 import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';
-import { recapRows, type RecapRow } from './records/recap_rows';
+import type { RecapRow } from './records/recap_rows';
+import { recapReader, type RowsSoFar } from './recap_reader';
 import { readTicketDetail, type TicketDetail } from './records/ticket_detail';
 import { postsOf, type Category } from './records/category';
 import {
@@ -243,19 +244,23 @@ export async function sendTicket(
 
 // ---- recap and settlement
 
-/** "parkir/data_parkir_today": the day's rows of the location, in the reply's order. */
+/**
+ * "parkir/data_parkir_today": the day's rows of the location, in the reply's order, read off the
+ * page's thread; `soFar` is told the rows read so far (the first ones before the others).
+ */
 export async function todaysEntries(
   services: ApiServices,
   lokasiId: SessionField,
   userId: SessionField,
   nopol: string,
+  soFar?: RowsSoFar,
 ): Promise<RecapRow[]> {
   const reply = await post(services, 'parkir/data_parkir_today', [
     ['lokasi_id', lokasiId],
     ['user_id', userId],
     ['nopol', nopol],
   ]);
-  return recapRows(reply.json());
+  return recapReader().read(reply, soFar);
 }
 
 /** "parkir/update_new": the cash settlement's message, whatever the outcome. */

@@ -13,6 +13,7 @@ export function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const bar = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.current(),
+    () => queue.current(),
   );
 
   useEffect(() => {

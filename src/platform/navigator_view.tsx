@@ -43,6 +43,8 @@ export function NavigatorView({
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries(),
+    // the first screen drawn at build time, taken over by the same stack
+    () => navigator.entries(),
   );
   useEffect(() => systemBack.listen(() => navigator.back()), [navigator, systemBack]);
 

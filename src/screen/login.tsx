@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Services } from '../platform/services';
 import { useServices } from '../platform/services';
+import { useTypedBeforeStart } from '../platform/typed_before_start';
 import { Session } from '../platform/session';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { reportConnectionFailure } from './shared/connection_failure';
@@ -21,6 +22,11 @@ export async function loadSignInRequests() {
   ]);
   return { runRemoteConfig: config.runRemoteConfig, signIn: api.signIn };
 }
+
+/** The fields' names, by which the texts typed before the takeover are found. */
+const EMAIL_FIELD = 'email';
+const PASSWORD_FIELD = 'password';
+const LOGIN_BUTTON = 'login';
 
 export const EMAIL_REQUIRED = 'Mohon Isi Kolom Email';
 export const PASSWORD_REQUIRED = 'Mohon Isi Kolom Password';
@@ -82,8 +88,18 @@ export class _LoginState extends ScreenState {
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
-  const [emailText, setEmailText] = useState('');
-  const [passwordText, setPasswordText] = useState('');
+  // the page drawn at build time may have been typed into, and its Login pressed, before the app took it over
+  const typed = useTypedBeforeStart();
+  const [before] = useState(() => ({
+    email: typed?.text(EMAIL_FIELD) ?? '',
+    password: typed?.text(PASSWORD_FIELD) ?? '',
+    pressed: typed?.pressed(LOGIN_BUTTON) ?? false,
+  }));
+  const [emailText, setEmailText] = useState(before.email);
+  const [passwordText, setPasswordText] = useState(before.password);
+  useEffect(() => {
+    if (before.pressed) state.onLoginPressed(before.email, before.password);
+  }, [before, state]);
 
   return (
     <TealCardPage>
@@ -93,7 +109,7 @@ export function Login() {
         onChange={(e) => setEmailText(e.target.value)}
         error={state.emailError !== undefined}
         helperText={state.emailError}
-        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off' }}
+        htmlInput={{ name: EMAIL_FIELD, autoCapitalize: 'none', autoCorrect: 'off' }}
         startIcon={<EmailIcon />}
       />
       <OutlinedField
@@ -101,6 +117,7 @@ export function Login() {
         type={state.passwordHidden ? 'password' : 'text'}
         value={passwordText}
         onChange={(e) => setPasswordText(e.target.value)}
+        htmlInput={{ name: PASSWORD_FIELD }}
         error={state.passwordError !== undefined}
         helperText={state.passwordError}
         startIcon={<KeyIcon />}
@@ -113,7 +130,7 @@ export function Login() {
           </FieldIconButton>
         }
       />
-      <TealButton onClick={() => state.onLoginPressed(emailText, passwordText)}>
+      <TealButton name={LOGIN_BUTTON} onClick={() => state.onLoginPressed(emailText, passwordText)}>
         {state.processing ? 'Proccessing...' : 'Login'}
       </TealButton>
     </TealCardPage>

@@ -77,9 +77,11 @@ export function headerDate(at: Date): string {
   return format(at, 'dd-MM-yyyy');
 }
 
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
 // a bigint: past 2^53 a floating-point number would round to a neighbouring location's id
 function wholeNumber(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value)) {
+  if (typeof value !== 'string' || !WHOLE_NUMBER.test(value)) {
     throw new TypeError('preference "location" does not hold a whole number');
   }
   return BigInt(value);
@@ -133,7 +135,8 @@ export class RekapParkirState extends ScreenState {
   async _loadData(nopol: string): Promise<RecapRow[]> {
     const load = ++this.loadsStarted;
     const isLatest = () => load === this.loadsStarted;
-    this.setState(() => (this.tableArea = 'loading'));
+    // a redraw of the whole screen, before the first request: not for the first load, already loading
+    if (this.tableArea !== 'loading') this.setState(() => (this.tableArea = 'loading'));
     try {
       const session = new Session(await this.services.preferences.open());
       const user = session.user.read();
@@ -150,7 +153,16 @@ export class RekapParkirState extends ScreenState {
         });
       }
       // Network refuses a value that is not a text before sending, so past this call both are texts
-      const rows = await todaysEntries(this.services, location, user, nopol);
+      // the first rows show while the others are read (not when the load is bound to fail on the
+      // location); the user and location ids come with them all
+      const showsEarly = typeof location === 'string' && WHOLE_NUMBER.test(location);
+      const rows = await todaysEntries(this.services, location, user, nopol, (soFar) => {
+        if (!isLatest() || !showsEarly) return;
+        this.setState(() => {
+          this.rows = soFar;
+          this.tableArea = 'table';
+        });
+      });
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {

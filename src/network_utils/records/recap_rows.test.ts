@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZodError } from 'zod';
-import { recapRows } from './recap_rows';
+import { recapRows, recapRowsBySchema } from './recap_rows';
 
 describe('recapRows', () => {
   const row = {
@@ -39,5 +39,18 @@ describe('recapRows', () => {
     ['a reply that is no object', [row]],
   ])('refuses %s', (_name, reply) => {
     expect(() => recapRows(reply)).toThrow(ZodError);
+  });
+
+  it('reads as the schema reads, key for key, with the keys beyond the eight left out', () => {
+    const replies = [
+      { status: true, data: [row, { ...row, metode_pembayaran: 'tunai', extra: 1 }, { ...row, nopol: '' }] },
+      { data: [{ ...row, metode_pembayaran: undefined }], message: 'ok' },
+      { data: [] },
+    ];
+    for (const reply of replies) {
+      const rows = recapRows(reply);
+      expect(rows).toStrictEqual(recapRowsBySchema(reply));
+      for (const each of rows) expect(Object.keys(each)).toEqual(Object.keys(recapRowsBySchema(reply)[0]));
+    }
   });
 });

@@ -124,6 +124,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.getRevision(),
+    () => state.getRevision(),
   );
   useEffect(() => {
     showing.add(state);

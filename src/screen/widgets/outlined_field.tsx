@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, useRef, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import styles from './outlined_field.module.css';
 
 /**
@@ -29,10 +29,10 @@ export function OutlinedField({
   endButton?: ReactNode;
 }) {
   const id = useId();
-  const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const helperId = helperText ? `${id}-helper-text` : undefined;
-  const state = [focused && styles.focused, error && styles.error].filter(Boolean).join(' ');
+  // the focused look is the style sheet's: the page drawn at build time shows it before any script
+  const state = error ? styles.error : '';
   return (
     <div className={styles.field}>
       <label className={`${styles.label} ${state}`} htmlFor={id} id={`${id}-label`}>
@@ -61,8 +61,6 @@ export function OutlinedField({
           type={type}
           value={value}
           onChange={onChange}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
           aria-describedby={helperId}
         />
         {endButton && <div className={`${styles.adornment} ${styles.end}`}>{endButton}</div>}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZodError } from 'zod';
+import { HttpReply } from './reply';
+import { recapRows, type RecapRow } from './records/recap_rows';
+import { dayRow } from './testing/recap_fixture';
+import { BATCH, FIRST_BATCH, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
+import { decodeRecapReply } from './recap_reply_decoding';
+import { sameThreadRecapReader, workerRecapReader, type RecapReader, type RecapWorker } from './recap_reader';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const reply = (body: Uint8Array | string, contentType: string | null = 'application/json') =>
+  new HttpReply(
+    200,
+    new Headers(contentType === null ? {} : { 'content-type': contentType }),
+    typeof body === 'string' ? utf8(body) : body,
+  );
+
+/** A long day as the back end sends it: every kind of row, null methods, an extra key. */
+function longDay(count: number): unknown {
+  return {
+    status: true,
+    data: Array.from({ length: count }, (_, i) => ({
+      ...dayRow(`b${1000 + i}xy`, `2024-03-10 0${i % 10}:00:00`, String(100000 + i), {
+        jenis_parkir: i % 5 === 4 ? 'berlangganan' : 'harian',
+        status_bayar: i % 3 === 0 ? '1' : '0',
+      }),
+      metode_pembayaran: [null, 'qris', 'tunai', undefined][i % 4],
+      extra: 'dropped',
+    })),
+  };
+}
+
+// the worker's own module, run against a stand-in for its global scope; messages cross as a copy,
+// each in a task of its own, as between threads
+const scope: {
+  onmessage: ((event: MessageEvent<ReadRecapRequest>) => void) | null;
+  postMessage(answer: ReadRecapAnswer): void;
+} = { onmessage: null, postMessage: () => undefined };
+let startedWorkers = 0;
+
+function threadWorker(): RecapWorker {
+  startedWorkers++;
+  const worker: RecapWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage(request) {
+      setTimeout(() =>
+        scope.onmessage!({ data: structuredClone(request) } as MessageEvent<ReadRecapRequest>),
+      );
+    },
+  };
+  scope.postMessage = (answer) =>
+    setTimeout(() => worker.onmessage!({ data: structuredClone(answer) } as MessageEvent<ReadRecapAnswer>));
+  return worker;
+}
+
+const globals = globalThis as { self?: unknown };
+const savedSelf = globals.self;
+beforeAll(async () => {
+  globals.self = scope;
+  await import('./recap_reader_worker');
+});
+afterAll(() => {
+  globals.self = savedSelf;
+});
+
+const readers: [string, () => RecapReader][] = [
+  ['on this thread', () => sameThreadRecapReader],
+  ['in the worker', () => workerRecapReader(threadWorker)],
+];
+
+describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
+  it('gives the rows the check on the page gave, in order, for a day of any length', async () => {
+    const reader = makeReader();
+    for (const count of [0, 1, FIRST_BATCH, FIRST_BATCH + 1, FIRST_BATCH + BATCH * 2 + 7]) {
+      const day = longDay(count);
+      const seen: number[] = [];
+      const rows = await reader.read(reply(JSON.stringify(day)), (soFar) => seen.push(soFar.length));
+      expect(rows).toEqual(recapRows(day));
+      // the rows so far end with them all
+      expect(seen.at(-1)).toBe(count);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['no data', { status: true }],
+    ['null data', { data: null }],
+  ])('gives no rows for %s', async (_case, body) => {
+    expect(await makeReader().read(reply(JSON.stringify(body)))).toEqual([]);
+  });
+
+  it('decodes the bytes by the reply charset rule', async () => {
+    const day = { data: [dayRow('B 1É', '2024-03-10 07:00:00', '1')] };
+    const text = JSON.stringify(day);
+    const reader = makeReader();
+    expect((await reader.read(reply(text)))[0].nopol).toBe('B 1É');
+    // no charset named and no bare JSON type: Latin-1
+    expect((await reader.read(reply(latin1(text), 'text/html')))[0].nopol).toBe('B 1É');
+    expect((await reader.read(reply(utf8(text), null)))[0].nopol).toBe('B 1Ã\u0089');
+  });
+
+  it.each<[string, string]>([
+    ['a body that is no JSON', '<html>'],
+    [
+      'a row value that is no text',
+      JSON.stringify({ data: [{ ...dayRow('B1', 'x', '1'), tarif_parkir: 5 }] }),
+    ],
+    [
+      'a bad row far down a long day',
+      JSON.stringify({ data: [...(longDay(3000) as { data: object[] }).data, { nopol: 1 }] }),
+    ],
+    ['data that is no list', JSON.stringify({ data: { 0: dayRow('B1', 'x', '1') } })],
+  ])('fails on %s as the check on the page fails, and shows no rows', async (_case, body) => {
+    const seen: RecapRow[][] = [];
+    const failure = await makeReader()
+      .read(reply(body), (soFar) => seen.push(soFar))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    let expected: unknown;
+    try {
+      decodeRecapReply(utf8(body), 'application/json');
+    } catch (error) {
+      expected = error;
+    }
+    expect((failure as Error).name).toBe((expected as Error).name);
+    if (expected instanceof ZodError) expect((failure as Error).message).toBe(expected.message);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the worker reader', () => {
+  it('tells the first batch before the rest, and reads replies on one worker', async () => {
+    startedWorkers = 0;
+    const reader = workerRecapReader(threadWorker);
+    const seen: [string, number][] = [];
+    const older = reader.read(reply(JSON.stringify(longDay(5000))), (rows) =>
+      seen.push(['older', rows.length]),
+    );
+    const newer = reader.read(reply(JSON.stringify(longDay(3))), (rows) => seen.push(['newer', rows.length]));
+    expect([(await older).length, (await newer).length]).toEqual([5000, 3]);
+    // the older reply's rest waits for its first rows' paint; the newer reply needs no wait
+    expect(seen).toEqual([
+      ['older', FIRST_BATCH],
+      ['newer', 3],
+      ['older', 5000],
+    ]);
+    expect(startedWorkers).toBe(1);
+  });
+
+  it('fails the waiting reads when the worker breaks, and starts a new one for the next', async () => {
+    startedWorkers = 0;
+    let broken: RecapWorker | undefined;
+    const reader = workerRecapReader(() => {
+      if (broken) return threadWorker();
+      startedWorkers++;
+      // a worker whose script never runs
+      broken = { onmessage: null, onerror: null, postMessage: () => undefined };
+      return broken;
+    });
+    const waiting = reader.read(reply('{"data":[]}'));
+    broken!.onerror!({ message: 'no script' } as ErrorEvent);
+    await expect(waiting).rejects.toThrow('no script');
+    expect(await reader.read(reply('{"data":[]}'))).toEqual([]);
+    expect(startedWorkers).toBe(2);
+  });
+});
