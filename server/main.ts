@@ -2,7 +2,7 @@
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { DatabaseDamaged, DatabaseNotWritable } from './db.ts';
+import { DatabaseDamaged, DatabaseNotWritable } from './core/db.ts';
 import { startServer } from './index.ts';
 import { lanAddresses, lanCertificate } from './lan_certificate.ts';
 
@@ -12,6 +12,8 @@ const { values } = parseArgs({
     host: { type: 'string' },
     db: { type: 'string', default: '.data/demo.sqlite' },
     dist: { type: 'string', default: 'dist' },
+    // the request log keeps this many of the latest lines
+    'request-log-lines': { type: 'string', default: '20000' },
     // the page that plays the paying driver: for the demo only, never on a server others can reach
     'dev-page': { type: 'boolean', default: false },
     // HTTPS on every address of this machine, for a phone on the same network
@@ -25,6 +27,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const requestLogLines = Number(values['request-log-lines']);
+if (!Number.isInteger(requestLogLines) || requestLogLines < 0) {
+  console.error(`--request-log-lines must be a whole number, not "${values['request-log-lines']}"`);
+  process.exit(2);
+}
+
 const host = values.host ?? (values.lan ? '0.0.0.0' : '127.0.0.1');
 const addresses = values.lan ? lanAddresses() : [];
 const tls = values.lan ? await lanCertificate(dirname(values.db!), addresses) : undefined;
@@ -35,6 +43,7 @@ const server = await startServer({
   dbPath: values.db!,
   distDir: values.dist,
   devPage: values['dev-page'],
+  requestLogLines,
   tls,
   publicHost: values.lan ? (addresses[0] ?? '127.0.0.1') : undefined,
 }).catch((error: unknown) => {

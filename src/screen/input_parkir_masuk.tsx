@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -57,6 +57,21 @@ export function joinRecognisedText(result: RecognisedText): string {
 /** The plate from the recognised text: the first 11 characters, less their blanks. */
 export function plateFromRecognisedText(recognised: string): string {
   return [...recognised].slice(0, PLATE_LENGTH).join('').replaceAll(' ', '');
+}
+
+/**
+ * The places in the plate field of the characters the reading was unsure of: `unsure` counts in the
+ * recognised text, the field holds its first 11 characters less their blanks.
+ */
+export function unsureInField(recognised: string, unsure: readonly number[]): number[] {
+  const out: number[] = [];
+  let field = 0;
+  for (const [i, c] of [...recognised].slice(0, PLATE_LENGTH).entries()) {
+    if (c === ' ') continue;
+    if (unsure.includes(i)) out.push(field);
+    field++;
+  }
+  return out;
 }
 
 export interface FieldEdit {
@@ -136,6 +151,8 @@ export class _InputParkirMasuk extends ScreenState {
   /** Where the view puts the cursor after the next redraw; set by the attendant's own edits. */
   plateSelection: { start: number; end: number } | undefined;
   plateText = '';
+  /** The places in the plate field of the characters to look at twice, as the reading left them. */
+  plateUnsure: number[] = [];
 
   vehicleClass = '';
   paymentMethod = '';
@@ -267,6 +284,7 @@ export class _InputParkirMasuk extends ScreenState {
     this.setState(() => {
       this.recognisedText = recognised;
       this.plateFieldText = plate;
+      this.plateUnsure = unsureInField(recognised, result.certainty?.unsure ?? []);
       this.plateSelection = undefined;
       this.setPlateText(plate);
     });
@@ -283,6 +301,8 @@ export class _InputParkirMasuk extends ScreenState {
     const upper = text.toUpperCase();
     this.setState(() => {
       this.plateFieldText = upper;
+      // the attendant's own text: nothing left of the reading to doubt
+      this.plateUnsure = [];
       this.setPlateText(upper);
     });
     clearTimeout(this.memberCheckDelay);
@@ -653,17 +673,102 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
       }),
     );
   };
+  const unsure = state.plateUnsure;
   return (
-    <TextField
-      label="Plat Nomor"
-      value={state.plateFieldText}
-      onChange={onChange}
-      inputRef={input}
-      // large and bold, to be checked against the plate at arm's length
-      sx={{ '& .MuiInputBase-input': { fontSize: '1.5rem', fontWeight: 700, letterSpacing: '0.04em' } }}
-      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
-    />
+    // a column, so the field stretches across the form as it would alone
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <TextField
+        label="Plat Nomor"
+        value={state.plateFieldText}
+        onChange={onChange}
+        inputRef={input}
+        // large and bold, to be checked against the plate at arm's length
+        sx={{ '& .MuiInputBase-input': { fontSize: '1.5rem', fontWeight: 700, letterSpacing: '0.04em' } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            spellCheck: false,
+            // for assistive technology: the reading wants a second look
+            'aria-invalid': unsure.length > 0 || undefined,
+            'data-unsure': unsure.length > 0 ? unsure.join(',') : undefined,
+          },
+        }}
+      />
+      {unsure.length > 0 && <UnsureMarks input={input} text={state.plateFieldText} unsure={unsure} />}
+    </Box>
   );
+}
+
+/** A line under each character to look at twice, laid under the field's own text (no text of its own). */
+function UnsureMarks({
+  input,
+  text,
+  unsure,
+}: {
+  input: RefObject<HTMLInputElement | null>;
+  text: string;
+  unsure: number[];
+}) {
+  const overlay = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState<{ left: number; width: number }[]>([]);
+  const [place, setPlace] = useState<{ left: number; top: number; width: number } | undefined>();
+  useLayoutEffect(() => {
+    const field = input.current;
+    const parent = overlay.current?.offsetParent;
+    if (!field || !parent) return;
+    // where the field's text stands, in the field's own type, wherever the field's look puts it
+    const style = getComputedStyle(field);
+    const box = field.getBoundingClientRect();
+    const origin = parent.getBoundingClientRect();
+    const measure = textWidth(style.font);
+    if (!measure) return;
+    const spacing = parseFloat(style.letterSpacing) || 0;
+    const start = parseFloat(style.paddingLeft) - field.scrollLeft;
+    const chars = [...text];
+    const before = (i: number) => measure(chars.slice(0, i).join('')) + spacing * i;
+    setPlace({
+      left: box.left - origin.left,
+      top: box.top - origin.top + box.height - parseFloat(style.paddingBottom) + 1,
+      width: box.width,
+    });
+    setLines(
+      unsure
+        .filter((i) => i < chars.length)
+        .map((i) => ({ left: start + before(i), width: measure(chars[i]) })),
+    );
+  }, [input, text, unsure]);
+  return (
+    <Box
+      ref={overlay}
+      aria-hidden
+      sx={{ position: 'absolute', pointerEvents: 'none', height: 3, overflow: 'hidden', ...place }}
+    >
+      {lines.map((line, i) => (
+        <Box
+          key={i}
+          data-unsure-mark=""
+          sx={{
+            position: 'absolute',
+            top: 0,
+            height: 3,
+            borderRadius: 1,
+            bgcolor: 'warning.main',
+            left: line.left,
+            width: line.width,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The width of a text in a CSS font, where the browser can measure one. */
+function textWidth(font: string): ((text: string) => number) | undefined {
+  const context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (!context) return undefined;
+  context.font = font;
+  return (text) => context.measureText(text).width;
 }
 
 function ClassGrid({ state }: { state: _InputParkirMasuk }) {
