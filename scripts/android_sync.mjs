@@ -31,7 +31,7 @@ if (!existsSync(values.config)) {
 
 ensureDependencies();
 const { tsImport } = await import('tsx/esm/api');
-const { parseSettings } = await tsImport('../src/platform/settings_schema.ts', import.meta.url);
+const { parseSettings } = await tsImport('../src/platform/settings/settings_schema.ts', import.meta.url);
 try {
   parseSettings(JSON.parse(readFileSync(values.config, 'utf8')));
 } catch (error) {

@@ -55,8 +55,8 @@ describe('the layering gate', () => {
       'src/platform/zz_break.ts',
       "import type { Db } from '../../server/db';",
     ],
-    ['the back end importing the app', 'server/zz_break.ts', "import '../src/platform/clock';"],
-    ['a loose file at the top of src/', 'src/zz_break.ts', "import '../src/platform/clock';"],
+    ['the back end importing the app', 'server/zz_break.ts', "import '../src/platform/clock/clock';"],
+    ['a loose file at the top of src/', 'src/zz_break.ts', "import '../src/platform/clock/clock';"],
     [
       'a screen loading a device library',
       'src/screen/zz_break.tsx',

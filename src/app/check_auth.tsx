@@ -1,9 +1,9 @@
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { Session } from '../platform/storage/session';
 import { ScreenState, useScreenState } from '../screen/shared/screen_state';
 import { pages } from '../screen/shared/pages';
-import { usePageRenderer } from '../platform/navigator_view';
+import { usePageRenderer } from '../ui/navigator_view';
 
 /** The bottom of the stack for the whole run: routes by the stored sign-in. */
 export class _CheckAuthState extends ScreenState {

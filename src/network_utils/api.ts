@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import { Session } from '../platform/session';
+import { Session } from '../platform/storage/session';
 import { encodeForm, type FormFields } from './form_encoding';
 import { HttpReply } from './reply';
 

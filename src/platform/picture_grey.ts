@@ -1,4 +1,4 @@
-import type { PictureFile } from './camera';
+import type { PictureFile } from './camera/camera';
 import { toGrey, type GreyImage } from './plate_image';
 
 /** A photograph's grey levels: from the camera's pixels where it kept them, else from its file. */

@@ -1,5 +1,5 @@
 import type { DebugLog } from './debug_log';
-import type { PictureFile } from './camera';
+import type { PictureFile } from './camera/camera';
 import type { GreyImage } from './plate_image';
 import { pictureGrey } from './picture_grey';
 import {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { useTypedBeforeStart } from '../platform/typed_before_start';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { useTypedBeforeStart } from '../ui/typed_before_start';
+import { Session } from '../platform/storage/session';
 import { ScreenState, useScreenState } from './shared/screen_state';
 import { reportConnectionFailure } from './shared/connection_failure';
 import { TealButton, TealCardPage } from './widgets/teal_card_page';

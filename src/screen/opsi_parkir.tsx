@@ -25,10 +25,10 @@ import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
 import LogoutIcon from '@mui/icons-material/Logout';
 import Info from '@mui/icons-material/Info';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { Session } from '../platform/storage/session';
 import type { Page } from '../platform/navigator';
-import type { OutboxEntry } from '../platform/outbox';
+import type { OutboxEntry } from '../platform/storage/outbox/outbox';
 import { PENDING_LINE, pendingRow } from './helpers/pending_entries';
 
 export { PENDING_LINE, PENDING_STATE, pendingRow } from './helpers/pending_entries';

@@ -16,8 +16,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Summarize from '@mui/icons-material/Summarize';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { Session } from '../platform/storage/session';
 import { describeError } from '../platform/debug_log';
 import {
   lookUpStore,

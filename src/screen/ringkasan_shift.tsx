@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
-import { useServices } from '../platform/services';
+import { useServices } from '../ui/services_context';
 import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { NARROW_SCREEN } from './widgets/on_its_side';
 import { useScreenState } from './shared/screen_state';

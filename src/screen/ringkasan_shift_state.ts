@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Services } from '../platform/services';
-import type { CaptureRegion } from '../platform/capture';
-import type { OutboxEntry } from '../platform/outbox';
-import { Session } from '../platform/session';
+import type { CaptureRegion } from '../platform/capture/capture';
+import type { OutboxEntry } from '../platform/storage/outbox/outbox';
+import { Session } from '../platform/storage/session';
 import { describeError } from '../platform/debug_log';
 import { todaysEntries } from '../network_utils/backend_api';
 import { BluetoothPrint } from '../printer/bluetooth_print';

@@ -10,11 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
+import { useServices } from '../ui/services_context';
 import { qrDataUrl } from '../platform/qr';
 import type { Page } from '../platform/navigator';
-import type { CaptureRegion } from '../platform/capture';
-import { Session } from '../platform/session';
+import type { CaptureRegion } from '../platform/capture/capture';
+import { Session } from '../platform/storage/session';
 import { bytesToBase64, receiptPicture } from '../platform/image';
 import { describeError } from '../platform/debug_log';
 import {

@@ -1,4 +1,4 @@
-import type { PictureFile } from '../camera';
+import type { PictureFile } from '../camera/camera';
 import type { RecognisedText, TextRecogniser, TextRecognitionService, TextScript } from '../text_recognition';
 import { deferred } from './fake_http';
 

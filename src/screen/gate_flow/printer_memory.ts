@@ -1,7 +1,7 @@
 // The quick gate's printer: the one last connected comes back at start-up without a tap.
 import { firstValueFrom } from 'rxjs';
 import type { Services } from '../../platform/services';
-import { Session } from '../../platform/session';
+import { Session } from '../../platform/storage/session';
 import type { BluetoothPrint } from '../../printer/bluetooth_print';
 import { BluetoothDevice } from '../../printer/records';
 

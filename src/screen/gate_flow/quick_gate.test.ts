@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encode } from 'fast-png';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../../platform/testing/fake_services';
 import { settle } from '../../platform/testing/fake_http';
-import type { StoredValue } from '../../platform/preferences';
+import type { StoredValue } from '../../platform/storage/preferences';
 import { BluetoothPrint } from '../../printer/bluetooth_print';
 import { ScriptedPlugin } from '../../printer/testing/scripted_plugin';
 import { DETAIL } from '../../network_utils/testing/ticket_reply';

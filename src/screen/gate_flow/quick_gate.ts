@@ -2,7 +2,7 @@
 // class, the last printer comes back at start-up, and "Proses" prints at once. It sends the very
 // requests the standard flow sends for the same vehicle, in the same order; only the taps differ.
 import type { Services } from '../../platform/services';
-import { Session } from '../../platform/session';
+import { Session } from '../../platform/storage/session';
 
 export const isQuickGate = (services: Pick<Services, 'settings'>): boolean =>
   services.settings.gateFlow === 'quick';

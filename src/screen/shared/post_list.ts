@@ -1,5 +1,5 @@
 import type { Services } from '../../platform/services';
-import { Session } from '../../platform/session';
+import { Session } from '../../platform/storage/session';
 import { listPosts } from '../../network_utils/backend_api';
 import type { Category } from '../../network_utils/records/category';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Services } from '../../platform/services';
 import type { Page } from '../../platform/navigator';
-import { useNavigator, usePageEntryId } from '../../platform/navigator_view';
+import { useNavigator, usePageEntryId } from '../../ui/navigator_view';
 import { describeError } from '../../platform/debug_log';
 
 /**

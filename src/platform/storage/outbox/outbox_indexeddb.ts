@@ -1,7 +1,7 @@
 import type { PreferenceOpener } from '../preferences';
 import { Session } from '../session';
-import { parseEntries } from '../outbox_preferences';
-import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from '../outbox';
+import { parseEntries } from './outbox_preferences';
+import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
 import { openDatabase, readAll, writeCommitted } from './indexed_db';
 
 export const OUTBOX_DATABASE = 'parkir-outbox';

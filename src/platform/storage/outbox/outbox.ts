@@ -1,6 +1,6 @@
 // Entries that left the entry screen without a verdict from the back end, kept on the device until
 // they are reconciled or sent.
-import type { ClockSource } from './clock';
+import type { ClockSource } from '../../clock/clock';
 
 /** "unsure": a request went out and no verdict came back; "unsent": no request has gone out yet. */
 export type OutboxState = 'unsure' | 'unsent';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { networkClock } from './clock_network';
 import { parseUtcOffset } from './clock_offset';
-import { MemoryPreferenceBackend, PreferenceStoreOpener } from './preferences';
-import type { HttpFetch } from './services';
+import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../storage/preferences';
+import type { HttpFetch } from '../http/http_fetch';
 
 const TRUE_S = 1_800_000_000;
 

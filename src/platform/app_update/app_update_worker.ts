@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 import type { AppUpdates } from './app_update';
-import { describeError } from './debug_log';
+import { describeError } from '../debug_log';
 
 /** The installed app's worker (dist/sw.js): registered after the page has loaded. */
 export function workerAppUpdates(scriptUrl: string, log: (line: string) => void): AppUpdates {

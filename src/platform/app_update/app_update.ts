@@ -1,4 +1,4 @@
-import type { MessageBarQueue } from './message_bar';
+import type { MessageBarQueue } from '../message_bar';
 
 // A new version of the installed app is only announced; it is loaded when the attendant says so,
 // since he may be in the middle of an entry.

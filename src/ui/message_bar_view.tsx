@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { MessageBarQueue } from './message_bar';
+import type { MessageBarQueue } from '../platform/message_bar';
 import styles from './message_bar_view.module.css';
 
 // One look in both schemes (the kit's bar turns near-white on a dark page): white on dark grey,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from './settings';
 import { parseSettings } from './settings_schema';
-import { testSettings } from './testing/fake_services';
+import { testSettings } from '../testing/fake_services';
 
 const valid = (): Record<string, unknown> =>
   structuredClone(testSettings) as unknown as Record<string, unknown>;

@@ -1,8 +1,8 @@
 import type { ClockReading, NetworkClock } from './clock';
 import { measuredOffset, parseUtcOffset, readClockOffset, type ClockOffset } from './clock_offset';
-import type { PreferenceOpener } from './preferences';
-import type { HttpFetch } from './services';
-import { Session } from './session';
+import type { PreferenceOpener } from '../storage/preferences';
+import type { HttpFetch } from '../http/http_fetch';
+import { Session } from '../storage/session';
 
 /**
  * A GET on `url` answering a JSON object whose `unixtime` is whole seconds since 1970 (and, if it

@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect } from 'react';
 // and the first screen starts from it, so the takeover loses nothing; the focus stays where it was,
 // since the takeover keeps the page's own elements.
 
-import { PRERENDERED_ATTRIBUTE } from './prerendered_attribute';
+import { PRERENDERED_ATTRIBUTE } from '../platform/prerendered_attribute';
 
 export { PRERENDERED_ATTRIBUTE };
 /** Set on the root by the page's early script (app/presses_before_start.ts): the name of a button pressed before the takeover. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, PreferenceStoreOpener, type StoredValue } from './preferences';
 import { MissingPreferenceError, Session } from './session';
-import { deferred } from './testing/fake_http';
-import { signedInPrefs } from './testing/fake_services';
+import { deferred } from '../testing/fake_http';
+import { signedInPrefs } from '../testing/fake_services';
 
 /** A backend that logs every call and holds each save until the test lets it go. */
 class HeldBackend extends MemoryPreferenceBackend {

@@ -5,8 +5,8 @@ import {
   type PreferenceBackend,
   type StoredValue,
 } from './preferences';
-import { deferred } from './testing/fake_http';
-import { signedInPrefs } from './testing/fake_services';
+import { deferred } from '../testing/fake_http';
+import { signedInPrefs } from '../testing/fake_services';
 
 /** A backend that logs every call and holds each save until the test lets it go. */
 class HeldBackend extends MemoryPreferenceBackend {

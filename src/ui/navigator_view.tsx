@@ -1,6 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { AppNavigator, Page, PageRenderer } from './navigator';
-import { historySystemBack, type SystemBack } from './system_back';
+import type { AppNavigator, Page, PageRenderer } from '../platform/navigator';
+import { historySystemBack, type SystemBack } from '../platform/system_back/system_back';
 import styles from './navigator_view.module.css';
 
 /** The stack entry a screen is shown in, so it can replace itself. */

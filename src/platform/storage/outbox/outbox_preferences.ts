@@ -1,5 +1,5 @@
-import type { PreferenceOpener } from './preferences';
-import { Session } from './session';
+import type { PreferenceOpener } from '../preferences';
+import { Session } from '../session';
 import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { PictureFile } from './camera';
+import type { PictureFile } from '../platform/camera/camera';
 
 /**
  * Shows a still picture scaled down to fit `size` × `size`, its proportions kept. It is drawn into a

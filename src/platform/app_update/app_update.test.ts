@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppMessageBars } from './message_bar';
+import { AppMessageBars } from '../message_bar';
 import { announceNewVersions, type AppUpdates } from './app_update';
 
 function updatesByHand() {
