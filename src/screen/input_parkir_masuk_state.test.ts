@@ -11,7 +11,7 @@ import {
   ALREADY_STORED,
   STORAGE_FULL,
   STORAGE_UNAVAILABLE,
-} from './input_parkir_masuk';
+} from './input_parkir_masuk_state';
 import { pages } from './shared/pages';
 import { dayRow } from '../network_utils/testing/recap_fixture';
 import { DETAIL } from '../network_utils/testing/ticket_reply';

@@ -25,7 +25,7 @@ import {
   WA_REQUIRED,
   WA_SENT,
   ViewResultParkingState,
-} from './view_result_parkir';
+} from './view_result_parkir_state';
 
 const PAYLOAD = '00020101021126570011ID.LUMO.WWW0118936000000000000001520475235303360540450005802ID6304ABCD';
 const TICKET_PNG = encode({ width: 2, height: 2, channels: 3, data: new Uint8Array(12).fill(200) });
