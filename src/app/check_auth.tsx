@@ -1,6 +1,6 @@
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
-import { Session } from '../platform/storage/session';
+import { openSession, type Session } from '../platform/storage/session';
 import { ScreenState, useScreenState } from '../screen/shared/screen_state';
 import { pages } from '../screen/shared/pages';
 import { usePageRenderer } from '../ui/navigator_view';
@@ -18,7 +18,7 @@ export class _CheckAuthState extends ScreenState {
   }
 
   async _checkIfHaveToken(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const firstLaunch = session.isFirstLaunch();
     // presence only: an empty text counts
     const hasUser = session.user.isPresent();

@@ -1,7 +1,7 @@
 import type { Services } from '../platform/services';
 import type { CameraController, PictureFile } from '../platform/camera/camera';
 import type { RecognisedText } from '../platform/text_recognition';
-import { Session, type JsonValue } from '../platform/storage/session';
+import { openSession, type JsonValue } from '../platform/storage/session';
 import { describeError } from '../platform/debug_log';
 import { OutboxSaveError } from '../platform/storage/outbox/outbox';
 import { deliverEntry, newEntryId, type Delivery } from '../network_utils/delivery/entry_submission';
@@ -291,7 +291,7 @@ export class _InputParkirMasuk extends ScreenState {
   // -- back end
 
   async _checkKelas(): Promise<string[]> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const locationId = session.location.read();
     const locationName = session.locationName.read();
     const postName = session.posName.peek() || '';
@@ -361,7 +361,7 @@ export class _InputParkirMasuk extends ScreenState {
   }
 
   private async deliver(): Promise<Delivery> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     const location = session.location.read();
     const pos = session.pos.read();

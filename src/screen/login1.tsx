@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
 import { useScreenState } from './shared/screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
@@ -36,7 +36,7 @@ export class _LoginState extends PostChoiceState {
   async _login(): Promise<void> {
     this.setState(() => (this.processing = true));
     try {
-      const session = new Session(await this.services.preferences.open());
+      const session = await openSession(this.services);
       void session.pos.remove();
       void session.posName.remove();
       void session.url.remove();
@@ -60,7 +60,7 @@ export class _LoginState extends PostChoiceState {
   /** "Kembali": signs the attendant out. */
   async _back(): Promise<void> {
     this.setState(() => (this.processing = true));
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     void session.removeSignInKeys();
     this.push(pages.login());
   }

@@ -26,7 +26,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import Info from '@mui/icons-material/Info';
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import type { Page } from '../platform/navigator';
 import type { OutboxEntry } from '../platform/storage/outbox/outbox';
 import { PENDING_LINE, pendingRow } from './helpers/pending_entries';
@@ -97,7 +97,7 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     const firstName = session.firstName.read();
     const lastName = session.lastName.read();
@@ -140,7 +140,7 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async logout(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     // read before the keys go, or the server is never told
     const baseUrl = session.storedBaseUrl();
     void session.removeSignInKeys();

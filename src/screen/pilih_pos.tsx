@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import { NARROW_SCREEN } from './widgets/on_its_side';
 import { useScreenState } from './shared/screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
@@ -45,7 +45,7 @@ export class PilihPosState extends PostChoiceState {
       return;
     }
     this.setState(() => (this.processing = true));
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     void session.pos.remove();
     void session.posName.remove();
     void session.pos.write(this.chosenId);

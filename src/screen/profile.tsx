@@ -4,7 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import TextField from '@mui/material/TextField';
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import { loadProfile } from '../network_utils/backend_api';
 import { NARROW_SCREEN } from './widgets/on_its_side';
 import { ScreenState, useScreenState } from './shared/screen_state';
@@ -28,7 +28,7 @@ export class _Profile extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     // both must hold texts, though the screen shows the back end's names
     session.firstName.text();

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Services } from '../platform/services';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import { describeError } from '../platform/debug_log';
 import {
   lookUpStore,
@@ -117,7 +117,7 @@ export class RekapParkirState extends ScreenState {
     // a redraw of the whole screen, before the first request: not for the first load, already loading
     if (this.tableArea !== 'loading') this.setState(() => (this.tableArea = 'loading'));
     try {
-      const session = new Session(await this.services.preferences.open());
+      const session = await openSession(this.services);
       const user = session.user.read();
       const location = session.location.read();
       // a stored null name shows as nothing

@@ -3,7 +3,7 @@
 import type { Services } from '../platform/services';
 import type { Page } from '../platform/navigator';
 import type { CaptureRegion } from '../platform/capture/capture';
-import { Session } from '../platform/storage/session';
+import { openSession } from '../platform/storage/session';
 import { bytesToBase64, receiptPicture } from '../platform/image';
 import { describeError } from '../platform/debug_log';
 import {
@@ -13,6 +13,7 @@ import {
   ticketDetail,
   whatsAppNumber,
 } from '../network_utils/backend_api';
+import type { TicketDetail } from '../network_utils/records/ticket_detail';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
 import { ScreenState } from './shared/screen_state';
 import { reportConnectionFailure } from './shared/connection_failure';
@@ -120,6 +121,29 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     this.picker = new DevicePicker(this, 'ticket', client);
   }
 
+  /** The ticket's values from the back end's record, field by field. */
+  private showDetail(detail: TicketDetail): void {
+    this.paymentCode = detail.paymentCode;
+    this.ticketNumber = detail.ticketNumber;
+    this.plate = detail.plate;
+    this.vehicleClass = detail.vehicleClass;
+    this.parkingKind = detail.parkingKind;
+    this.officerFirstName = detail.officerFirstName;
+    this.officerLastName = detail.officerLastName;
+    this.tariff = detail.tariff;
+    this.paymentStatus = detail.paymentStatus;
+    this.paymentMethod = detail.paymentMethod;
+    this.disclaimer = detail.disclaimer;
+    this.photoName = detail.photoName;
+    this.leftLogo = detail.leftLogo;
+    this.rightLogo = detail.rightLogo;
+    this.printCounter = detail.printCounter;
+    this.photoBytes = detail.photoBytes;
+    this.entryTime = detail.entryTime;
+    this.officerName = detail.officerName;
+    this.shownOfficerName = detail.shownOfficerName;
+  }
+
   override initState(): void {
     this.picker.attach();
     void this.run('ViewResultParking._checkTransaksi', () =>
@@ -209,7 +233,7 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
   }
 
   async _checkTransaksi(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     // required though not shown: a session without a location loads no ticket
     session.location.read();
@@ -228,7 +252,7 @@ export class ViewResultParkingState extends ScreenState implements TicketValues 
     const detail = await ticketDetail(this.services, this.idParkir);
     if (!detail) return;
     this.setState(() => {
-      Object.assign(this, detail);
+      this.showDetail(detail);
       this.postName = postName;
       this.detailsLoaded = true;
     });

@@ -1,7 +1,7 @@
 // What the app remembers between starts: every preference key with its encoding, declared once.
 // Readers that require a key throw when it is absent (or, for a JSON-encoded key, not JSON), which
 // ends the reading operation with nothing changed.
-import type { PreferenceStore } from './preferences';
+import type { PreferenceOpener, PreferenceStore } from './preferences';
 
 /** What a JSON-encoded key gives back. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -88,10 +88,7 @@ export class JsonKey {
   }
 }
 
-/**
- * The session over the app's one preference store: `new Session(await services.preferences.open())`
- * (no wrapper: an extra await would move when a caller's request starts).
- */
+/** The session over the app's one preference store; reached through `openSession(services)`. */
 export class Session {
   readonly user: JsonKey;
   readonly firstName: JsonKey;
@@ -204,4 +201,21 @@ export class Session {
   flush(): Promise<void> {
     return this.store.flush();
   }
+}
+
+const sessions = new WeakMap<Promise<PreferenceStore>, Promise<Session>>();
+
+/**
+ * The session of the services' preference store. One session per opening of the store, so once the
+ * store is open a caller waits no longer than for the store itself (an extra await would move when
+ * its request starts); a failed opening is retried by the opener, with a new session.
+ */
+export function openSession(services: { readonly preferences: PreferenceOpener }): Promise<Session> {
+  const opening = services.preferences.open();
+  let session = sessions.get(opening);
+  if (!session) {
+    session = opening.then((store) => new Session(store));
+    sessions.set(opening, session);
+  }
+  return session;
 }
