@@ -1,7 +1,8 @@
 import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
 import { openSession, type Session } from '../platform/storage/session';
-import { ScreenState, useScreenState } from '../screen/shared/screen_state';
+import { ScreenState } from '../screen/shared/screen_state';
+import { useScreenState } from '../screen/shared/use_screen_state';
 import { pages } from '../screen/shared/pages';
 import { usePageRenderer } from '../ui/navigator_view';
 

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { useServices } from '../ui/services_context';
 import type { CameraController } from '../platform/camera/camera';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar, VERSION_MARK } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PictureView } from '../ui/picture_view';

@@ -5,7 +5,7 @@ import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
 import { openSession } from '../platform/storage/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
 import { requestPostList } from './shared/post_list';
 import { reportConnectionFailure } from './shared/connection_failure';

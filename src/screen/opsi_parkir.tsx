@@ -33,7 +33,8 @@ import { PENDING_LINE, pendingRow } from './helpers/pending_entries';
 
 export { PENDING_LINE, PENDING_STATE, pendingRow } from './helpers/pending_entries';
 import { signOut } from '../network_utils/backend_api';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
 import { TitleBar } from './widgets/title_bar';
 import { NARROW_SCREEN } from './widgets/on_its_side';
@@ -162,7 +163,7 @@ function textOrNull(value: unknown): string | null {
 export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
   const services = useServices();
   const [startPrinter] = useState(() => async () => {
-    const { BluetoothService } = await import('./bluetooth_service');
+    const { BluetoothService } = await import('./bluetooth_service_state');
     await BluetoothService.init();
     if (services.settings.gateFlow !== 'quick') return;
     const { reconnectLastPrinter } = await import('./gate_flow/printer_memory');

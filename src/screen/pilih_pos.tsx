@@ -5,7 +5,7 @@ import type { Services } from '../platform/services';
 import { useServices } from '../ui/services_context';
 import { openSession } from '../platform/storage/session';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
 import { requestPostList } from './shared/post_list';
 import { CONNECTION_FAILED } from './shared/connection_failure';

@@ -7,7 +7,8 @@ import { useServices } from '../ui/services_context';
 import { openSession } from '../platform/storage/session';
 import { loadProfile } from '../network_utils/backend_api';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
 

@@ -15,7 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Summarize from '@mui/icons-material/Summarize';
 import { useServices } from '../ui/services_context';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import type { RecapRow } from '../network_utils/records/recap_rows';
 
 import { TitleBar } from './widgets/title_bar';

@@ -12,7 +12,7 @@ import Share from '@mui/icons-material/Share';
 import { useServices } from '../ui/services_context';
 import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import { PENDING_LINE } from './helpers/pending_entries';

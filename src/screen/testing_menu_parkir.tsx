@@ -11,10 +11,12 @@ import { describeError } from '../platform/debug_log';
 import type { BluetoothPrint } from '../printer/bluetooth_print';
 import { VirtualReceiptsButton } from '../printer/virtual_receipts_view';
 import { LineText } from '../printer/records';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
-import { BluetoothService, DevicePicker, PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
+import { PickerButtons, PickerHead, ScanControl } from './bluetooth_service';
+import { BluetoothService, DevicePicker } from './bluetooth_service_state';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 
 export const TEST_PRINT_LABEL = 'Tes Cetak, Klik Setelah Printer Tersambung';

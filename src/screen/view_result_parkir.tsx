@@ -13,7 +13,7 @@ import { useServices } from '../ui/services_context';
 import { qrDataUrl } from '../platform/qr';
 import { bytesToBase64 } from '../platform/image';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { BusySpinner } from './widgets/busy_spinner';
 import lumo from '../assets/images/lumo.png';

@@ -25,7 +25,7 @@ import {
   type TicketValues,
 } from './helpers/ticket_receipt';
 import { pages } from './shared/pages';
-import { BluetoothService, DevicePicker } from './bluetooth_service';
+import { BluetoothService, DevicePicker } from './bluetooth_service_state';
 import { CONFIRMATION_MS, printedConfirmation, type GateStep } from './gate_flow/quick_gate';
 
 export const PRINT_LIMIT = 3;
