@@ -97,6 +97,12 @@ export const SCENE_KINDS = [
   'tilt',
   'distance',
   'dirty',
+  'night-no-lamp',
+  'sun-glare',
+  'motion-heavy',
+  'faded',
+  'screws-stickers',
+  'frame-edge',
 ] as const;
 export type SceneKind = (typeof SCENE_KINDS)[number];
 
@@ -227,6 +233,71 @@ function withKind(
       break;
     case 'dirty':
       scene.conditions = { dirt: between(random, 0.4, 1) };
+      break;
+    case 'night-no-lamp': {
+      // no plate lamp: the plate has only the street light overhead, the headlights bloom beside it
+      scene.light = between(random, 0.1, 0.18);
+      scene.noise = between(random, 8, 16);
+      const bloom = between(random, 0.5, 0.9);
+      scene.conditions = {
+        lamp: {
+          x: between(random, -1.5, 1.5),
+          y: between(random, -2.5, -1.5),
+          radius: between(random, 1.8, 2.6),
+          strength: between(random, 1, 2),
+        },
+        glare: [-1, 1].map((side) => ({
+          x: side * 0.9,
+          y: -0.58,
+          radius: between(random, 0.25, 0.4),
+          strength: bloom * between(random, 0.85, 1),
+        })),
+      };
+      break;
+    }
+    case 'sun-glare':
+      // low sun in the lens beyond one end of the plate: a veil over the characters at that end
+      scene.conditions = {
+        veil: {
+          x: sign(random) * between(random, 0.38, 0.5),
+          y: between(random, -0.12, 0.05),
+          radius: between(random, 0.2, 0.32),
+          strength: between(random, 0.55, 0.85),
+        },
+      };
+      break;
+    case 'motion-heavy':
+      scene.plateScale = between(random, 0.34, 0.44);
+      scene.conditions = { motionBlur: { px: between(random, 10, 25), angleDeg: between(random, -8, 8) } };
+      break;
+    case 'faded':
+      scene.conditions = { fade: between(random, 0.4, 0.9), dirt: between(random, 0.2, 0.6) };
+      break;
+    case 'screws-stickers':
+      scene.conditions = {
+        fixings: {
+          screws: random() < 0.8,
+          sticker:
+            random() < 0.7
+              ? {
+                  end: sign(random) as -1 | 1,
+                  size: between(random, 0.04, 0.07),
+                  colour: pick(random, ['#2a6fdb', '#e0c020', '#d03030', '#30a050']),
+                }
+              : undefined,
+        },
+      };
+      break;
+    case 'frame-edge':
+      // a holder whose inner edge comes close to the end characters, seen small and moving
+      scene.plateScale = between(random, 0.16, 0.26);
+      scene.conditions = {
+        holder: {
+          inset: between(random, 0.025, 0.045),
+          colour: pick(random, ['#111', '#c8c8c8', '#303540']),
+        },
+        motionBlur: { px: between(random, 2, 6), angleDeg: between(random, -6, 6) },
+      };
       break;
   }
   return { scene, jpegQuality };

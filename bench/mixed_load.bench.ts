@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localDateTime, localDayRange } from '../server/time.ts';
+import { localDateTime, localDayRange } from '../server/core/time.ts';
 
 const RECAP_ROWS = 10_000;
 const ROUNDS = 3;

@@ -19,7 +19,13 @@ import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
 import { createWorker, OEM } from 'tesseract.js';
 import { toGrey, type GreyImage } from '../src/platform/plate_image';
-import { joinedText, readPlate, type EngineReading, type ReadMode } from '../src/platform/plate_reading';
+import {
+  joinedText,
+  PLATE_PATTERN,
+  readPlate,
+  type EngineReading,
+  type ReadMode,
+} from '../src/platform/plate_reading';
 import { ENGINE_PARAMETERS, MODES, readBlocks } from '../src/platform/text_recognition_tesseract';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { cameraFrames, type CameraFrames } from './camera_frames';
@@ -63,6 +69,9 @@ function pgmToPng(file: Uint8Array): Uint8Array {
 interface Outcome {
   entry: SceneEntry;
   value: string;
+  flagged: boolean;
+  confidence: number;
+  certainty: unknown;
   tries: { mode: ReadMode; text: string; png: Uint8Array }[];
 }
 
@@ -86,7 +95,14 @@ async function readOne(
     tries.push({ mode, text: joinedText(text), png: pgmToPng(file) });
     return text;
   });
-  return { entry, value: joinedText(result).slice(0, 11).replaceAll(' ', ''), tries };
+  return {
+    entry,
+    value: joinedText(result).slice(0, 11).replaceAll(' ', ''),
+    flagged: (result.certainty?.unsure.length ?? 1) > 0,
+    confidence: result.certainty?.confidence ?? 0,
+    certainty: result.certainty,
+    tries,
+  };
 }
 
 async function main(): Promise<void> {
@@ -125,7 +141,8 @@ async function main(): Promise<void> {
   const exact = (o: Outcome) => o.value === o.entry.plate.replaceAll(' ', '');
   for (const o of outcomes.filter((o) => !exact(o))) {
     console.log(
-      `  misread ${o.entry.file} (${o.entry.kind}): "${o.entry.plate}" read as "${o.value}"; tries: ` +
+      `  misread ${o.entry.file} (${o.entry.kind}): "${o.entry.plate}" read as "${o.value}"` +
+        `${o.flagged ? ' (flagged)' : ' UNFLAGGED'} c${o.confidence}; tries: ` +
         o.tries.map((t) => `${t.mode}:${JSON.stringify(t.text)}`).join(' '),
     );
     if (cuts) {
@@ -140,8 +157,27 @@ async function main(): Promise<void> {
   }
   for (const k of SCENE_KINDS) {
     const of = outcomes.filter((o) => o.entry.kind === k);
-    if (of.length) console.log(`  ${k.padEnd(12)} ${of.filter(exact).length}/${of.length}`);
+    if (!of.length) continue;
+    const wrong = of.filter((o) => !exact(o));
+    console.log(
+      `  ${k.padEnd(15)} ${of.filter(exact).length}/${of.length} exact, ` +
+        `${wrong.filter((o) => PLATE_PATTERN.test(o.value)).length} wrong-but-valid, ` +
+        `${wrong.filter((o) => !o.flagged).length} wrong unflagged, ` +
+        `${of.filter((o) => o.flagged).length} flagged (${of.filter((o) => o.flagged && exact(o)).length} of them right)`,
+    );
   }
+  if (option('--dump'))
+    writeFileSync(
+      option('--dump')!,
+      JSON.stringify(
+        outcomes.map((o) => ({
+          kind: o.entry.kind,
+          plate: o.entry.plate,
+          value: o.value,
+          certainty: o.certainty,
+        })),
+      ),
+    );
   const reads = outcomes.reduce((n, o) => n + o.tries.length, 0);
   console.log(
     `  all ${outcomes.filter(exact).length}/${outcomes.length}; ${reads} engine reads, ${(elapsed / 1000).toFixed(1)} s`,

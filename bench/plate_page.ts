@@ -179,7 +179,7 @@ export async function readScene(
   folder: string,
   entry: SceneEntry | undefined,
   settleMs?: number,
-): Promise<{ ms: number; value: string }> {
+): Promise<{ ms: number; value: string; unsure: boolean }> {
   if (entry) await showScene(page, folder, entry, settleMs);
   const field = page.getByLabel('Plat Nomor');
   await field.fill(SENTINEL);
@@ -194,12 +194,14 @@ export async function readScene(
       timeout: READ_TIMEOUT_MS,
     })
     .catch(() => undefined);
-  return page.evaluate(() => {
+  // the field marks a reading to look at twice (a build without the marks never does)
+  const unsure = (await field.getAttribute('data-unsure')) !== null;
+  return page.evaluate((unsure) => {
     const bench = (window as unknown as BenchWindow).__bench;
     return bench.filled
-      ? { ms: bench.filled.at - bench.pressedAt, value: bench.filled.value }
-      : { ms: Number.NaN, value: '(nothing)' };
-  });
+      ? { ms: bench.filled.at - bench.pressedAt, value: bench.filled.value, unsure }
+      : { ms: Number.NaN, value: '(nothing)', unsure };
+  }, unsure);
 }
 
 /** The app with the canvas camera and the timing hooks, its requests beyond its origin listed in `outside`. */

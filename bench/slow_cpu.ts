@@ -70,28 +70,44 @@ export async function slowCpu(browser: Browser, rate: number): Promise<SlowCpu> 
   };
 }
 
-/** A fixed loop on the page's main thread and in a worker it starts: ms for each. */
+/**
+ * A fixed loop on the page's main thread and in a worker it starts: ms for each. Where the page's
+ * policy refuses a worker made from a blob, the worker's figure is NaN (the stops slow every thread
+ * of a renderer alike, so the main thread's figure tells the slowdown then).
+ */
 export async function spinTimes(page: Page): Promise<{ main: number; worker: number }> {
   return page.evaluate(async () => {
     const body = 'let x = 0; for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;';
-    const worker = new Worker(
-      URL.createObjectURL(new Blob([`onmessage = () => { ${body} postMessage(x); };`])),
-    );
-    await new Promise((ready) => {
-      worker.onmessage = ready;
-      worker.postMessage(0);
-    });
-    let started = performance.now();
-    await new Promise((done) => {
-      worker.onmessage = done;
-      worker.postMessage(0);
-    });
-    const inWorker = performance.now() - started;
-    started = performance.now();
+    let inWorker = Number.NaN;
+    let worker: Worker | undefined;
+    try {
+      worker = new Worker(URL.createObjectURL(new Blob([`onmessage = () => { ${body} postMessage(x); };`])));
+      const spun = worker;
+      const answered = (ms: number) =>
+        new Promise<boolean>((done) => {
+          const timer = setTimeout(() => done(false), ms);
+          spun.onmessage = () => {
+            clearTimeout(timer);
+            done(true);
+          };
+          spun.onerror = () => {
+            clearTimeout(timer);
+            done(false);
+          };
+          spun.postMessage(0);
+        });
+      if (await answered(5000)) {
+        const started = performance.now();
+        if (await answered(60000)) inWorker = performance.now() - started;
+      }
+    } catch {
+      // no worker for this page: the main thread's figure only
+    }
+    const started = performance.now();
     let x = 0;
     for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;
     const onMain = performance.now() - started;
-    worker.terminate();
+    worker?.terminate();
     if (x < 0) throw new Error('unreachable: keeps the loop from being dropped');
     return { main: onMain, worker: inWorker };
   });
@@ -121,7 +137,7 @@ export async function slowCpuTo(browser: Browser, page: Page, target: number): P
     const slowed = await slowCpu(browser, rate);
     const slower = await spinMedians(page);
     const measured = { main: slower.main / full.main, worker: slower.worker / full.worker };
-    const both = Math.min(measured.main, measured.worker);
+    const both = Number.isNaN(measured.worker) ? measured.main : Math.min(measured.main, measured.worker);
     if (attempt === 3 || Math.abs(both - target) <= 0.1 * target) return { ...slowed, measured };
     await slowed.stop();
     rate = Math.max(1, 1 + ((rate - 1) * (target - 1)) / Math.max(0.1, both - 1));

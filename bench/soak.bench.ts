@@ -11,8 +11,8 @@
 // phones without faults. The figure: transactions = vehicles, and the time per vehicle.
 // Run alone with `npm run bench -- soak` (it builds the app first).
 import { demoEntry, startTestServer } from '../server/test_server.ts';
-import { FaultSwitch } from '../server/faults.ts';
-import { BACKEND_ROOT } from '../server/backend_api.ts';
+import { FaultSwitch } from '../server/core/faults.ts';
+import { BACKEND_ROOT } from '../server/core/roots.ts';
 import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/storage/preferences.ts';
 import { PreferenceOutbox } from '../src/platform/storage/outbox/outbox_preferences.ts';
 import { alwaysOnline } from '../src/platform/connectivity/connectivity.ts';

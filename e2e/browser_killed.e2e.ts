@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FaultSwitch } from '../server/faults';
+import { FaultSwitch } from '../server/core/faults';
 import { closeBar, fillEntry, requestFields } from './flows';
 import {
   launchKillableChromium,

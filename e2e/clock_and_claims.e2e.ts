@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Jakarta';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { FaultSwitch } from '../server/faults';
+import { FaultSwitch } from '../server/core/faults';
 import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
 import { PHONE, choosePost, debugLines, signIn, startApp, type AppUnderTest } from './harness';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index';
-import type { FaultSwitch } from '../server/faults';
+import type { FaultSwitch } from '../server/core/faults';
 
 export type RunningServer = Awaited<ReturnType<typeof startServer>>;
 

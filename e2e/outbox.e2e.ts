@@ -2,8 +2,8 @@
 // fault switch) or the phone goes offline, and every vehicle must still be recorded exactly once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BACKEND_ROOT } from '../server/backend_api';
-import { FaultSwitch } from '../server/faults';
+import { BACKEND_ROOT } from '../server/core/roots';
+import { FaultSwitch } from '../server/core/faults';
 import { closeBar, fillEntry, requestFields, ticketPage } from './flows';
 import { outboxRecords, signInToMenu, startApp, type AppUnderTest } from './harness';
 

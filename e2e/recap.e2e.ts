@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import { closeBar, requestFields } from './flows';
 import { debugLines, payQrisCode, signInToMenu, startApp, type AppUnderTest } from './harness';
 import { beyondWindow } from './fits_width';
-import { localDateTime } from '../server/time';
+import { localDateTime } from '../server/core/time';
 import { HELD_IN_A_ROW, LATE_MS } from '../src/screen/widgets/blocks_near_view';
 
 let app: AppUnderTest;

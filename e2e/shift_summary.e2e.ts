@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decode as decodePng } from 'fast-png';
-import { FaultSwitch } from '../server/faults';
-import { localDateTime, localDayRange } from '../server/time';
+import { FaultSwitch } from '../server/core/faults';
+import { localDateTime, localDayRange } from '../server/core/time';
 import { encodeReceipt } from '../src/printer/escpos_encoder';
 import { interpretEscPos } from '../src/printer/escpos_interpreter';
 import { printedLines } from '../src/printer/testing/paper';

@@ -76,8 +76,8 @@ export function importsOf(path, text, exists) {
   const found = new Set();
   for (const fileName of specifiersOf(text)) {
     if (!fileName.startsWith('.')) continue;
-    const spec = fileName.replace(/[?#].*$/, '');
-    const base = join(dirname(path), spec).split(sep).join('/');
+    const specifier = fileName.replace(/[?#].*$/, '');
+    const base = join(dirname(path), specifier).split(sep).join('/');
     const target = RESOLVABLE.map((ending) => base + ending).find(exists);
     if (target) found.add(target);
   }
@@ -127,8 +127,9 @@ export function checkStructure(sources) {
   for (const [path, text] of sources) {
     if (roomOf(path) !== 'src/screen' || TEST_FILE.test(path) || path.includes('/testing/')) continue;
     if (!SOURCE_FILE.test(path)) continue;
-    for (const spec of specifiersOf(text))
-      if (DEVICE_LIBRARIES.some((library) => library.test(spec))) against.push(`${path} -> ${spec}`);
+    for (const specifier of specifiersOf(text))
+      if (DEVICE_LIBRARIES.some((library) => library.test(specifier)))
+        against.push(`${path} -> ${specifier}`);
   }
   const folderEdges = new Map();
   for (const [from, targets] of edges) {

@@ -53,7 +53,7 @@ describe('the layering gate', () => {
     [
       'the app importing the back end',
       'src/platform/zz_break.ts',
-      "import type { Db } from '../../server/db';",
+      "import type { Db } from '../../server/core/db';",
     ],
     ['the back end importing the app', 'server/zz_break.ts', "import '../src/platform/clock/clock';"],
     ['a loose file at the top of src/', 'src/zz_break.ts', "import '../src/platform/clock/clock';"],

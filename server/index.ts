@@ -1,44 +1,47 @@
 // The reference back end: one process playing every remote peer of the app, over one SQLite database.
 import { createAdaptorServer } from '@hono/node-server';
 import type { Database } from 'better-sqlite3';
-import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
+import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
-import { BACKEND_ROOT, registerBackendApi } from './backend_api.ts';
-import { openDatabase } from './db.ts';
-import { jsonCompression } from './content_encoding.ts';
-import { registerDevPage } from './dev_page.ts';
-import type { FaultSwitch } from './faults.ts';
-import { FIXED_ROOT, registerFixedApi } from './fixed_api.ts';
-import { json, recordRequests } from './http_util.ts';
-import { BODY_MAX, PICTURE_BODY_MAX } from './limits.ts';
-import { registerOauth, TokenStore } from './oauth.ts';
-import { PAYMENT_QUERY_ROOT, registerPaymentQuery } from './payment_query.ts';
-import { isStorageFull, peerRefusal } from './peer_refusals.ts';
-import { samplePayload } from './qris.ts';
-import { ReadPool } from './read_pool.ts';
+import { cspReports } from './app_files/csp_reports.ts';
+import { appFileHeaders, commonHeaders, originsIn, partnerAddresses } from './app_files/security_headers.ts';
+import { servedSettings, settingsFile } from './app_files/settings.ts';
+import { staticFiles } from './app_files/static_files.ts';
+import { backendApi } from './backend_api/index.ts';
+import { SignInThrottle } from './backend_api/sign_in_throttle.ts';
+import { jsonCompression } from './core/content_encoding.ts';
+import { openDatabase, type Db } from './core/db.ts';
+import type { FaultSwitch } from './core/faults.ts';
+import { GroupCommit } from './core/group_commit.ts';
+import { json } from './core/http_util.ts';
+import { BODY_MAX, PICTURE_BODY_MAX } from './core/limits.ts';
+import { bodyCap, peersCors } from './core/peer_layers.ts';
+import { isStorageFull, peerRefusal } from './core/peer_refusals.ts';
+import { ReadPool } from './core/read_pool.ts';
+import { RequestLog } from './core/request_log.ts';
 import {
-  configSpreadsheetId,
-  DEMO_SIGN_IN,
-  merchantOf,
-  refreshPartnersCells,
-  seedDemoDay,
-  seedOnce,
-} from './seed.ts';
-import { credentialsDocument, ensureServiceAccount } from './service_account.ts';
-import { registerSheets } from './sheets.ts';
-import { SignInThrottle } from './sign_in_throttle.ts';
-import {
-  appFileHeaders,
-  commonHeaders,
-  originsIn,
-  partnerAddresses,
-  registerCspReports,
-} from './security_headers.ts';
-import { registerStaticFiles } from './static_files.ts';
-import { registerTicketSending, TICKET_PICTURE_PATH, TICKET_SENDING_ROOT } from './ticket_sending.ts';
-import { localDateTime, utcOffset } from './time.ts';
+  BACKEND_ROOT,
+  FIXED_ROOT,
+  mountPoint,
+  NETWORK_TIME_PATH,
+  OAUTH_ROOT,
+  PAYMENT_QUERY_ROOT,
+  PICTURES_ROOT,
+  SHEETS_ROOT,
+  SHEETS_SERVICE_ROOT,
+  TICKET_PICTURE_PATH,
+  TICKET_SENDING_ROOT,
+} from './core/roots.ts';
+import { devPage } from './dev_page/dev_page.ts';
+import { fixedApi } from './fixed_api/fixed_api.ts';
+import { networkTime } from './network_time/network_time.ts';
+import { ensureServiceAccount, type ServiceAccount } from './oauth/service_account.ts';
+import { tokenEndpoint, TokenStore } from './oauth/token_endpoint.ts';
+import { paymentQuery } from './payment_query/payment_query.ts';
+import { pictureFiles } from './pictures/files.ts';
+import { DEMO_SIGN_IN, refreshPartnersCells, seedDemoDay, seedOnce } from './seed/seed.ts';
+import { sheetsApi } from './sheets/sheets_api.ts';
+import { ticketSending } from './ticket_sending/ticket_sending.ts';
 
 export interface StartOptions {
   port?: number;
@@ -50,6 +53,8 @@ export interface StartOptions {
   devPage?: boolean;
   /** Milliseconds since 1970, for sign-in locks and token times; tests move it. */
   clock?: () => number;
+  /** Lines of the request log kept, the latest ones; 20,000 unless given. */
+  requestLogLines?: number;
   /** Tests only: replies broken on purpose. */
   faults?: FaultSwitch;
 }
@@ -62,111 +67,74 @@ export interface RunningServer {
   demo: { email: string; password: string };
 }
 
-const SETTINGS_PATH = '/config.json';
-
 const PEER_PREFIXES = [
   BACKEND_ROOT,
   FIXED_ROOT,
   PAYMENT_QUERY_ROOT,
   TICKET_SENDING_ROOT,
-  '/sheets/',
-  '/oauth2/',
-  '/time',
+  SHEETS_SERVICE_ROOT,
+  OAUTH_ROOT,
+  NETWORK_TIME_PATH,
 ];
-const CROSS_ORIGIN_PREFIXES = [...PEER_PREFIXES, '/files/'];
+const CROSS_ORIGIN_PREFIXES = [...PEER_PREFIXES, PICTURES_ROOT];
 
-export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const db = openDatabase(opts.dbPath);
-  try {
-    await seedOnce(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const account = ensureServiceAccount(db);
-  let baseUrl = '';
-  const tokens = new TokenStore();
-  const clock = opts.clock ?? Date.now;
-  const reads = new ReadPool(db, opts.dbPath);
+/** What the peers share: the database, its read threads, the service account and its tokens. */
+interface Peers {
+  db: Db;
+  reads: ReadPool;
+  commits: GroupCommit;
+  account: ServiceAccount;
+  tokens: TokenStore;
+  clock: () => number;
+  /** Known once the server listens. */
+  baseUrl: () => string;
+}
 
-  const app = new Hono();
+/** The layers every request passes, in order, before the peer that answers it. */
+function applyLayers(app: Hono, log: RequestLog, faults: FaultSwitch | undefined): void {
   app.use('*', commonHeaders());
   // The peers (and the pictures) answer pages of any origin, as the operator's own do. The app's own
   // files, its settings (which hold the configuration's private key) and the demo tool are for the
   // page of this origin only.
-  const peersCors = cors({
-    origin: '*',
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
   app.use('*', (c, next) =>
     CROSS_ORIGIN_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? peersCors(c, next) : next(),
   );
-  // the client may still be sending the rest of a body refused unread: the connection is not reused
-  const tooLarge = (c: Context) => peerRefusal(c, 'too_large', { Connection: 'close' });
-  const smallBody = bodyLimit({ maxSize: BODY_MAX, onError: tooLarge });
-  const pictureBody = bodyLimit({ maxSize: PICTURE_BODY_MAX, onError: tooLarge });
+  const smallBody = bodyCap(BODY_MAX);
+  const pictureBody = bodyCap(PICTURE_BODY_MAX);
   app.use('*', (c, next) => (c.req.path === TICKET_PICTURE_PATH ? pictureBody : smallBody)(c, next));
   // outside the compression, which would otherwise meet the broken reply first
-  if (opts.faults) app.use('*', opts.faults.middleware());
+  if (faults) app.use('*', faults.middleware());
   app.use('*', jsonCompression());
-  const record = recordRequests(db);
-  app.use('*', async (c, next) => {
-    const path = new URL(c.req.url).pathname;
-    return PEER_PREFIXES.some((prefix) => path.startsWith(prefix)) ? record(c, next) : next();
-  });
+  const record = log.middleware();
+  app.use('*', (c, next) =>
+    PEER_PREFIXES.some((prefix) => c.req.path.startsWith(prefix)) ? record(c, next) : next(),
+  );
+}
 
-  const settings = () => ({
-    configCredentials: credentialsDocument(account, baseUrl),
-    configSpreadsheetId: configSpreadsheetId(db),
-    sheetsApiRoot: `${baseUrl}/sheets/v4/spreadsheets/`,
-    fixedApiRoot: `${baseUrl}${FIXED_ROOT}`,
-    paymentQueryRoot: `${baseUrl}${PAYMENT_QUERY_ROOT}`,
-    ticketSendingRoot: `${baseUrl}${TICKET_SENDING_ROOT}`,
-    networkTimeUrl: `${baseUrl}/time`,
-    samplePaymentCode: samplePayload(merchantOf(db, 1)),
-    printer: { transport: 'virtual' },
-    camera: { source: 'sample' },
-    ...opts.configOverrides,
-  });
-  app.get(SETTINGS_PATH, (c) => json(c, settings()));
+/** Each peer the app talks to, as a sub-app under its own root; the app's own files last. */
+function mountPeers(app: Hono, peers: Peers, opts: StartOptions): void {
+  const { db, reads, commits, account, tokens, clock, baseUrl } = peers;
+  const settings = servedSettings(db, account, baseUrl, opts.configOverrides);
+  app.route('/', settingsFile(settings));
+  app.route('/', networkTime());
+  app.route('/', pictureFiles(db));
+  app.route(mountPoint(OAUTH_ROOT), tokenEndpoint(account, baseUrl, tokens, clock));
+  app.route(mountPoint(SHEETS_ROOT), sheetsApi(db, tokens));
+  app.route(
+    mountPoint(BACKEND_ROOT),
+    backendApi(db, { throttle: new SignInThrottle(clock), reads, commits }),
+  );
+  app.route(mountPoint(FIXED_ROOT), fixedApi(db));
+  app.route(mountPoint(PAYMENT_QUERY_ROOT), paymentQuery(db));
+  app.route(mountPoint(TICKET_SENDING_ROOT), ticketSending(db));
+  if (opts.devPage) app.route('/', devPage(db));
+  app.route('/', cspReports(db));
   // the app may reach every address its settings and its configuration worksheet name
   const appFiles = () => appFileHeaders([...originsIn(settings()), ...originsIn(partnerAddresses(db))]);
+  if (opts.distDir) app.route('/', staticFiles(opts.distDir, appFiles));
+}
 
-  app.get('/time', (c) => {
-    const now = new Date();
-    return json(c, {
-      unixtime: Math.floor(now.getTime() / 1000),
-      datetime: localDateTime(now),
-      utc_datetime: now.toISOString(),
-      utc_offset: utcOffset(now),
-      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-    });
-  });
-
-  // Pictures are looked up by name in the database; a name never becomes a file path.
-  app.get('/files/:kind{foto|logo}/:name', (c) => {
-    const row = db
-      .prepare('SELECT mime, bytes FROM files WHERE kind = ? AND name = ?')
-      .get(c.req.param('kind'), c.req.param('name')) as { mime: string; bytes: Buffer } | undefined;
-    if (!row) return json(c, { status: false, message: 'Gambar Tidak Ditemukan' }, 404);
-    return c.body(new Uint8Array(row.bytes), 200, {
-      'Content-Type': row.mime,
-      'Cache-Control': 'public, max-age=3600',
-    });
-  });
-
-  registerOauth(app, account, () => baseUrl, tokens, clock);
-  registerSheets(app, db, tokens);
-  registerBackendApi(app, db, { throttle: new SignInThrottle(clock), reads });
-  registerFixedApi(app, db);
-  registerPaymentQuery(app, db);
-  registerTicketSending(app, db);
-  if (opts.devPage) registerDevPage(app, db);
-  registerCspReports(app, db);
-  if (opts.distDir) registerStaticFiles(app, opts.distDir, appFiles);
-
+function handleFailures(app: Hono): void {
   app.notFound((c) => json(c, { status: false, error: true, message: 'Alamat Tidak Ditemukan' }, 404));
   app.onError((error, c) => {
     // The cause goes to the operator's console; the client only learns that it failed.
@@ -174,6 +142,38 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // a write that found no room was undone whole: nothing of it is stored
     return peerRefusal(c, isStorageFull(error) ? 'storage_full' : 'fault');
   });
+}
+
+async function openSeeded(path: string): Promise<Db> {
+  const db = openDatabase(path);
+  try {
+    await seedOnce(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const db = await openSeeded(opts.dbPath);
+  let baseUrl = '';
+  const reads = new ReadPool(db, opts.dbPath);
+  const commits = new GroupCommit(db);
+  const log = new RequestLog(db, opts.requestLogLines);
+  const peers: Peers = {
+    db,
+    reads,
+    commits,
+    account: ensureServiceAccount(db),
+    tokens: new TokenStore(),
+    clock: opts.clock ?? Date.now,
+    baseUrl: () => baseUrl,
+  };
+  const app = new Hono();
+  applyLayers(app, log, opts.faults);
+  mountPeers(app, peers, opts);
+  handleFailures(app);
 
   const server = createAdaptorServer({ fetch: app.fetch });
   const host = opts.host ?? '127.0.0.1';
@@ -200,6 +200,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
           void reads.close().finally(() => {
+            commits.flush();
+            log.flush();
             db.close();
             resolve();
           });

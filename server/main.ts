@@ -1,6 +1,6 @@
 // npm start: the reference back end with the built app, for demos and manual testing.
 import { parseArgs } from 'node:util';
-import { DatabaseNotWritable } from './db.ts';
+import { DatabaseNotWritable } from './core/db.ts';
 import { startServer } from './index.ts';
 
 const { values } = parseArgs({
@@ -9,6 +9,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string', default: '.data/demo.sqlite' },
     dist: { type: 'string', default: 'dist' },
+    // the request log keeps this many of the latest lines
+    'request-log-lines': { type: 'string', default: '20000' },
     // the page that plays the paying driver: for the demo only, never on a server others can reach
     'dev-page': { type: 'boolean', default: false },
   },
@@ -20,12 +22,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const requestLogLines = Number(values['request-log-lines']);
+if (!Number.isInteger(requestLogLines) || requestLogLines < 0) {
+  console.error(`--request-log-lines must be a whole number, not "${values['request-log-lines']}"`);
+  process.exit(2);
+}
+
 const server = await startServer({
   port,
   host: values.host,
   dbPath: values.db!,
   distDir: values.dist,
   devPage: values['dev-page'],
+  requestLogLines,
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseNotWritable)) throw error;
   console.error(error.message);

@@ -8,7 +8,8 @@ import {
   thinStrokes,
   type GreyImage,
 } from './plate_image';
-import { plateScene } from './testing/plate_scene';
+import { plateScene, underLight, veiled } from './testing/plate_scene';
+import { smearedRows } from './testing/smear';
 
 /** Runs of inked columns in a black-and-white picture: the marks as the recogniser will see them. */
 function inkedRuns(image: GreyImage): { start: number; end: number }[] {
@@ -180,5 +181,41 @@ describe('plate picture', () => {
     const file = encodePgm({ width: 3, height: 2, data: Uint8Array.from([0, 255, 0, 255, 0, 255]) });
     expect(new TextDecoder().decode(file.slice(0, 11))).toBe('P5\n3 2\n255\n');
     expect([...file.slice(11)]).toEqual([0, 255, 0, 255, 0, 255]);
+  });
+});
+
+describe('plate picture in hard light and with things over its ends', () => {
+  /** The cut-out's marks, and the groups the blanks part them into. */
+  const cutOf = (grey: GreyImage) => {
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    return { marks: marksOf(cut).length, groups: cut.groups?.map((group) => group.marks.length) };
+  };
+
+  it.each([
+    // no plate lamp: light from one side only, grain, a headlight's bloom over the last marks
+    [
+      'at night, lit by headlights only',
+      veiled(underLight(plateScene({ slope: 0, darkMarks: false }), 0.3, 0.2, 4), 330, 237, 30, 0.5),
+    ],
+    // low sun beyond the first mark: a veil over the region group
+    [
+      'under a veil of low sun over one end',
+      veiled(plateScene({ slope: 0, darkMarks: true }), 195, 237, 30, 0.8),
+    ],
+    [
+      'with a sticker over the corner of the first mark',
+      plateScene({ slope: 0, darkMarks: true, sticker: true }),
+    ],
+    [
+      "smeared in motion with the plate's own line close by, screws joining the end marks to it",
+      smearedRows(plateScene({ slope: 0, darkMarks: true, innerLine: 4 }), 5),
+    ],
+  ])('keeps every mark %s', (_name, grey) => {
+    expect(cutOf(grey)).toEqual({ marks: 6, groups: [2, 4] });
+  });
+
+  it("takes no piece of the plate's line beside the end marks for a mark", () => {
+    const grey = plateScene({ slope: 0, darkMarks: false, innerLine: 3 });
+    expect(cutOf(grey)).toEqual({ marks: 6, groups: [2, 4] });
   });
 });

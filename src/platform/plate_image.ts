@@ -102,6 +102,13 @@ export function flood(
   }
 }
 
+/**
+ * How far beyond the finder's first and last marks the cut reaches, in character heights. Measured on
+ * our scenes, reaching further (for an end character the finder lost) gains as many plates as it
+ * loses to more of the frame in the cut.
+ */
+const END_MARGIN = 0.6;
+
 /** Height of the main line's marks in the cut-out, in pixels; the recogniser reads best near this. */
 export const TARGET_CHAR_HEIGHT = 34;
 
@@ -127,7 +134,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   // the line's middle, and its extent along and across its own direction
   const cx = (first.x0 + last.x1) / 2;
   const cy = line.chars.reduce((sum, c) => sum + (c.y0 + c.y1) / 2, 0) / line.chars.length;
-  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + 0.6 * h;
+  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + END_MARGIN * h;
   const above = 0.75 * h;
   const below = options.withValidity ? 1.7 * h : 0.75 * h;
   const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
@@ -160,6 +167,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     unsmearRows(image, smear.length);
     flattenLight(image, reach, line.light);
   }
+  evenContrast(image, Math.max(2, Math.round(EVEN_REACH * target)));
   const flat = image.data.slice();
   const levels = binarise(image, false);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
@@ -434,8 +442,23 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
     const frame =
       h > maxHeight ||
       (w >= 0.5 * charHeight && h >= 0.5 * charHeight && members.length < FRAME_FILL * w * h);
-    if (touches || frame || members.length < minArea) for (const i of members) data[i] = 255;
-    else kept.push({ x0, x1, y0, height: y1 - y0 + 1, members });
+    if (touches || frame || members.length < minArea) {
+      for (const i of members) data[i] = 255;
+      // a character the frame's thin line or a screw head touches: what stays of it once the thin
+      // strokes are taken off
+      if (h >= 0.5 * charHeight && w >= 0.5 * charHeight)
+        for (const piece of thickPieces(members, width, height, charHeight))
+          if (piece.height <= maxHeight && piece.members.length >= FRAME_FILL * piece.width * piece.height) {
+            for (const i of piece.members) data[i] = 0;
+            kept.push({
+              x0: piece.x0,
+              x1: piece.x0 + piece.width - 1,
+              y0: piece.y0,
+              height: piece.height,
+              members: piece.members,
+            });
+          }
+    } else kept.push({ x0, x1, y0, height: y1 - y0 + 1, members });
   }
   const heights = kept
     .map((mark) => mark.height)
@@ -454,10 +477,31 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   const wipe = (mark: Kept | undefined) => {
     for (const i of mark?.members ?? []) data[i] = 255;
   };
+  // a mark as wide as a character is one with something stuck over its corner (a sticker, a
+  // screw): the rows above its neighbour's top go, the character stays
+  const trimmed = (end: Kept, next: Kept) => {
+    if (end.x1 - end.x0 + 1 < WIDE_END * charHeight) return false;
+    const top = next.y0 - Math.round(0.5 * END_RISE * charHeight);
+    const bottom = next.y0 + next.height - 1 + Math.round(0.5 * END_RISE * charHeight);
+    end.members = end.members.filter((i) => {
+      const y = Math.floor(i / width);
+      if (y >= top && y <= bottom) return true;
+      data[i] = 255;
+      return false;
+    });
+    end.y0 = Math.max(end.y0, top);
+    end.height = Math.min(end.y0 + end.height, bottom + 1) - end.y0;
+    return true;
+  };
   // one at each end, and only beside two characters at least: a line tilted by such a piece would
   // lift one character over the next all along
-  if (row.length >= 3 && rises(row[0], row[1])) wipe(row.shift());
-  if (row.length >= 3 && rises(row[row.length - 1], row[row.length - 2])) wipe(row.pop());
+  if (row.length >= 3 && rises(row[0], row[1]) && !trimmed(row[0], row[1])) wipe(row.shift());
+  if (
+    row.length >= 3 &&
+    rises(row[row.length - 1], row[row.length - 2]) &&
+    !trimmed(row[row.length - 1], row[row.length - 2])
+  )
+    wipe(row.pop());
   const full = row.filter(
     (mark) => mark.height <= 1.25 * typical || mark.x1 - mark.x0 + 1 >= 0.25 * charHeight,
   );
@@ -473,11 +517,88 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
       for (const i of mark.members) data[i] = 255;
 }
 
+/**
+ * The character-high pieces of one mark once the frame's lines are taken off: every run of the mark
+ * down a column taller than any character, or along a row longer than a group of characters, goes,
+ * and what is left is parted into its connected pieces, none touching the picture's edge.
+ */
+function thickPieces(
+  members: number[],
+  width: number,
+  height: number,
+  charHeight: number,
+): { x0: number; y0: number; width: number; height: number; members: number[] }[] {
+  const mask = new Uint8Array(width * height);
+  for (const i of members) mask[i] = 1;
+  const line = new Uint8Array(width * height);
+  const tallest = FRAME_RUN_DOWN * charHeight;
+  const longest = FRAME_RUN_ALONG * charHeight;
+  for (let x = 0; x < width; x++)
+    for (let y = 0; y < height;) {
+      if (!mask[y * width + x]) {
+        y++;
+        continue;
+      }
+      let end = y;
+      while (end < height && mask[end * width + x]) end++;
+      if (end - y > tallest) for (let k = y; k < end; k++) line[k * width + x] = 1;
+      y = end;
+    }
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width;) {
+      if (!mask[y * width + x]) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end < width && mask[y * width + end]) end++;
+      if (end - x > longest) for (let k = x; k < end; k++) line[y * width + k] = 1;
+      x = end;
+    }
+  // the line's pixels and those beside them (its blurred edge)
+  for (const i of members) {
+    const x = i % width;
+    if (line[i] || (x > 0 && line[i - 1] === 1) || (x < width - 1 && line[i + 1] === 1)) mask[i] = 0;
+  }
+  for (let i = 0; i < line.length; i++) if (line[i] && i >= width && mask[i - width]) mask[i - width] = 0;
+  const stack = new Int32Array(members.length + 1);
+  const pieces: ReturnType<typeof thickPieces> = [];
+  for (const start of members) {
+    if (mask[start] !== 1) continue;
+    const piece: number[] = [];
+    let x0 = width;
+    let x1 = 0;
+    let y0 = height;
+    let y1 = 0;
+    let touches = false;
+    flood(mask, width, height, start, stack, (i, x, y) => {
+      piece.push(i);
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touches = true;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    });
+    if (!touches && y1 - y0 + 1 >= PIECE_HEIGHT * charHeight)
+      pieces.push({ x0, y0, width: x1 - x0 + 1, height: y1 - y0 + 1, members: piece });
+  }
+  return pieces;
+}
+
+/** What stays of a mark off the frame's line is a character only this many character heights tall. */
+const PIECE_HEIGHT = 0.7;
+/** A run down a column this many character heights tall is the frame's side, no character. */
+const FRAME_RUN_DOWN = 1.2;
+/** A run along a row this many character heights long is the frame's top or bottom. */
+const FRAME_RUN_ALONG = 3.5;
+
 /** Below this share of its box inked, a mark as large as a character is a piece of the frame. */
 const FRAME_FILL = 0.15;
 
 /** How far above the top of the character beside it, in character heights, an end mark is no character. */
 const END_RISE = 0.12;
+/** An end mark at least this wide (in character heights) is a character under something, no frame. */
+const WIDE_END = 0.4;
 
 /** How far beyond the number's ends, in character heights, a short mark is no part of it. */
 const BEYOND_ENDS_BLANK = 0.4;
@@ -505,6 +626,40 @@ const STROKE_REACH = 0.25;
 export function flattenLight(image: GreyImage, reach: number, light: boolean): void {
   const { width, height, data } = image;
   image.data.set(inkShare(data, groundOf(data, width, height, reach, light), light));
+}
+
+/** Half the window, in character heights, over which the ink's depth is evened out. */
+const EVEN_REACH = 0.4;
+/** Ink shallower than this (of 255) is the ground's grain, and left as it is. */
+const SHALLOW_INK = 60;
+/** The share of the cut nearest the deepest ink whose depth is the ink's own. */
+const DEEP_SHARE = 0.25;
+/** Ink is deepened only where it is this much fainter than the cut's own, and at most so much. */
+const MIN_GAIN = 1.3;
+const MAX_GAIN = 3;
+
+/**
+ * Deepens faint ink to the depth of the darkest ink near it: a veil of light (low sun in the lens)
+ * over one end of the plate lifts its characters' ink towards the ground, and one threshold over
+ * the whole cut would drop them. Where the darkest ink near a pixel is shallower than SHALLOW_INK
+ * there is no character to deepen.
+ */
+function evenContrast(image: GreyImage, reach: number): void {
+  const { width, height, data } = image;
+  const darkest = extremeFilter(data, width, height, reach, false);
+  // the depth of the cut's own ink: most of the ink, where no veil lies
+  const depths = new Uint32Array(256);
+  for (const v of darkest) depths[255 - v]++;
+  let seen = 0;
+  let full = 255;
+  for (; full > 0 && seen < DEEP_SHARE * darkest.length; full--) seen += depths[full];
+  for (let i = 0; i < data.length; i++) {
+    const depth = 255 - darkest[i];
+    if (depth < SHALLOW_INK) continue;
+    const gain = Math.min(MAX_GAIN, full / depth);
+    if (gain < MIN_GAIN) continue;
+    data[i] = Math.max(0, Math.round(255 - (255 - data[i]) * gain));
+  }
 }
 
 /** The brightest (`max`) or darkest value in the square of `reach` around every pixel. */

@@ -26,6 +26,8 @@ describe('plate correction', () => {
   });
 
   it.each([
+    ['a region read as digits alone, with nothing that says a letter stands there', '4792XB'],
+    ['the same with one region letter', '757TD'],
     ['no digit at all', 'ABCDEF'],
     ['too many characters for any plate', 'AB12345CDE'],
     ['more than two swaps', '1234567'],
@@ -481,5 +483,59 @@ describe('what the engine weighed beside each character', () => {
       expect(joinedText(await readPlate(groupedPlatePicture(false), read))).toBe(plate);
       expect(modes.slice(-2)).toEqual(['digit', 'digit']);
     });
+  });
+});
+
+describe('how sure a reading is', () => {
+  /** Reads the grouped plate "AB 12 C" as `perMark` gives it, each character at `confidence[i]` (else 90). */
+  const reading = async (perMark: string[], confidence: number[] = []) => {
+    const modes: ReadMode[] = [];
+    const result = await readPlate(groupedPlatePicture(false), async (file, mode) => {
+      modes.push(mode);
+      const read = overMarks(file, perMark);
+      read.symbols?.forEach((symbol, i) => (symbol.confidence = confidence[i] ?? 90));
+      return read;
+    });
+    return { plate: joinedText(result), certainty: result.certainty, modes };
+  };
+
+  it.each([
+    ['every character sure', ['A', 'B', '1', '2', 'C'], [], 'AB12C', { confidence: 90, unsure: [] }],
+    [
+      'one character the engine doubted',
+      ['A', 'B', '1', '2', 'C'],
+      [90, 40],
+      'AB12C',
+      { confidence: 40, unsure: [1] },
+    ],
+    // the engine doubts the character after every blank we widened, whatever it reads
+    [
+      'doubt after a widened blank only',
+      ['A', 'B', '1', '2', 'C'],
+      [90, 90, 30],
+      'AB12C',
+      { confidence: 30, unsure: [] },
+    ],
+    // the cut's groups hold a region there, so the digit is taken as the letter, but looked at
+    [
+      'a region letter taken for its look-alike digit',
+      ['4', 'B', '1', '2', 'C'],
+      [],
+      'AB12C',
+      { confidence: 90, unsure: [0] },
+    ],
+  ])('%s', async (_name, perMark, confidence, plate, certainty) => {
+    expect(await reading(perMark, confidence)).toMatchObject({ plate, certainty, modes: ['line'] });
+  });
+
+  it('marks every character where a mark of the plate went unread', async () => {
+    const { plate, certainty } = await reading(['A', 'B', '1', '2', '']);
+    expect([plate, certainty?.unsure]).toEqual(['AB12', [0, 1, 2, 3]]);
+  });
+
+  it('marks every character of a reading taken from the whole picture', async () => {
+    const frame = { width: 640, height: 480, data: new Uint8Array(640 * 480).fill(0) };
+    const result = await readPlate(frame, async () => readingOf([['B 12']]));
+    expect(result.certainty).toEqual({ confidence: 0, unsure: [0, 1, 2, 3] });
   });
 });

@@ -1,7 +1,7 @@
 // How a plate is read from a photograph: which cut-outs go to the recogniser, in which order, and
 // which reading is kept. The recogniser itself is passed in, so this runs the same in the browser
 // with the app's engine, in Node for our measurements, and in tests with a fake.
-import type { RecognisedText } from './text_recognition';
+import type { PlateCertainty, RecognisedText } from './text_recognition';
 import { findPlateLines } from './plate_finder';
 import {
   cutOutPlate,
@@ -90,9 +90,14 @@ export function joinedText(text: RecognisedText): string {
 /**
  * The plate a reading stands for: region letters, digits, suffix letters, with the fewest look-alike
  * characters swapped into the part where they stand (a "0" among the letters is an "O"). Undefined
- * when no such reading exists, or when it would take more than two swaps.
+ * when no such reading exists, or when it would take more than two swaps. Every region letter a
+ * swapped digit only where `regionMarked` says the cut's own groups hold a region there.
  */
-export function correctPlate(reading: string, regionLength?: number): string | undefined {
+export function correctPlate(
+  reading: string,
+  regionLength?: number,
+  regionMarked = false,
+): string | undefined {
   const text = [...reading.toUpperCase()]
     .map((c) => LOOK_ALIKE[c] ?? c)
     .join('')
@@ -104,6 +109,7 @@ export function correctPlate(reading: string, regionLength?: number): string | u
       if (suffix < 0 || suffix > 3) continue;
       let plate = '';
       let swaps = 0;
+      let regionSwaps = 0;
       for (let i = 0; i < text.length && swaps <= 2; i++) {
         const c = text[i];
         const wantsDigit = i >= region && i < region + digits;
@@ -115,9 +121,13 @@ export function correctPlate(reading: string, regionLength?: number): string | u
           else {
             plate += swapped;
             swaps++;
+            if (i < region) regionSwaps++;
           }
         }
       }
+      // a region made wholly of digits read there is invented ("4792XB" is no "A792XB"): without
+      // the cut's groups nothing says a letter stands there at all
+      if (regionSwaps === region && !regionMarked) continue;
       // between readings as likely, the one with the shorter suffix: every plate has its region
       if (swaps <= 2 && (!best || swaps < best.swaps || (swaps === best.swaps && suffix < best.suffix)))
         best = { plate, swaps, suffix };
@@ -175,7 +185,7 @@ export function plateByGroups(symbols: ReadSymbol[], groups: MarkGroup[]): Group
   const plate =
     suffix === undefined
       ? region
-        ? correctPlate(region + digits, region.length)
+        ? correctPlate(region + digits, region.length, true)
         : undefined
       : asKind(region, false) + asKind(digits, true) + asKind(suffix, false);
   return plate !== undefined && PLATE_PATTERN.test(plate) ? { plate, fitsMarks } : undefined;
@@ -442,8 +452,52 @@ export function hasKnownRegion(plate: string): boolean {
   return REGION_CODES.has(/^[A-Z]{1,2}/.exec(plate)?.[0] ?? '');
 }
 
-function asText(plate: string): RecognisedText {
-  return { blocks: [{ lines: [{ text: plate }] }] };
+/** Below this confidence (0–100) a character is one to look at twice. */
+export const SURE_CHARACTER = 85;
+
+/**
+ * How sure a plate is, from the characters it was read from: each character the recogniser was
+ * unsure of, or that was swapped for a look-alike or for another it weighed, is one to look at. Where
+ * the characters do not line up one for one with the plate (a character dropped or added), or the
+ * reading is not `sure` as a whole, every one is.
+ */
+export function certaintyOf(
+  plate: string,
+  symbols: ReadSymbol[] | undefined,
+  sure: boolean,
+  changed: ReadonlySet<number> = new Set(),
+): PlateCertainty {
+  const all = [...plate].map((_c, i) => i);
+  if (!symbols) return { confidence: sure ? 100 : 0, unsure: sure ? [...changed] : all };
+  const read = withoutCaseDoubles(symbols)
+    .map((symbol) => ({ ...symbol, text: asPlateCharacter(symbol.text) }))
+    .filter((symbol) => symbol.text.length === 1);
+  const confidence = Math.round(Math.min(100, ...read.map((symbol) => symbol.confidence)));
+  if (read.length !== plate.length) return { confidence: read.length ? confidence : 0, unsure: all };
+  // the first character after a blank carries the recogniser's doubt about the blank we widened
+  const afterBlank = (i: number) => i > 0 && read[i].x0 - read[i - 1].x1 > 0.5 * TARGET_CHAR_HEIGHT;
+  const unsure = all.filter(
+    (i) =>
+      changed.has(i) || read[i].text !== plate[i] || (read[i].confidence < SURE_CHARACTER && !afterBlank(i)),
+  );
+  return { confidence, unsure: sure || unsure.length ? unsure : all };
+}
+
+/** The places where two plates of one length differ; every place where their lengths differ. */
+function differences(plate: string, other: string): Set<number> {
+  return new Set(
+    [...plate].map((_c, i) => i).filter((i) => plate.length !== other.length || plate[i] !== other[i]),
+  );
+}
+
+function asText(plate: string, certainty?: PlateCertainty): RecognisedText {
+  return { blocks: [{ lines: [{ text: plate }] }], ...(certainty && { certainty }) };
+}
+
+/** What the recogniser gave, as it gave it: a reading no plate could be drawn from is no sure one. */
+function unsureText(text: RecognisedText): RecognisedText {
+  const joined = joinedText(text);
+  return { ...text, certainty: { confidence: 0, unsure: [...joined].map((_c, i) => i) } };
 }
 
 export async function readPlate(grey: GreyImage, read: ReadImage): Promise<RecognisedText> {
@@ -451,7 +505,7 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
   for (const line of findPlateLines(grey, CANDIDATES)) {
     const cut = cutOutPlate(grey, line, CUT);
     const [fewest, most] = characterRange(marksOf(cut));
-    let plausible: { plate: string; rank: number } | undefined;
+    let plausible: { plate: string; rank: number; symbols?: ReadSymbol[] } | undefined;
     // Further readings of another kind only while the plate's pattern is broken, the reading has
     // a character more or less than the cut holds marks, or its region is none in use: the cut in
     // grey (strokes with their soft edges, which the threshold cuts off blurred or small ones),
@@ -473,6 +527,22 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       // a region no plate has is a misread as sure as a reading that does not fit the marks
       return { plate, rank: (fits ? 2 : 0) + (hasKnownRegion(plate) ? 1 : 0), byGroups: !!byGroups };
     };
+    const marks = marksOf(cut);
+    // a character the finder saw that the cut lost, or a mark of the cut no character was read over:
+    // the plate holds more than was read
+    const lostAtCut = line.chars.length > marks.length;
+    // ... or a character read over most of two marks (an "I" and an "N" read as one "M")
+    const overTwo = (symbol: ReadSymbol) =>
+      marks.filter((mark) => overlap(mark, symbol) > 0.5 * (mark.x1 - mark.x0 + 1)).length >= 2;
+    const sureOf = (symbols: ReadSymbol[] | undefined) =>
+      !lostAtCut &&
+      (!symbols ||
+        (marks.every(
+          (mark) =>
+            mark.x1 - mark.x0 + 1 < SLIVER * TARGET_CHAR_HEIGHT ||
+            symbols.some((symbol) => overlap(mark, symbol) > 0),
+        ) &&
+          !withoutCaseDoubles(symbols).some(overTwo)));
     let firstSymbols: ReadSymbol[] | undefined;
     for (const [t, [image, mode]] of tries.entries()) {
       const result = await read(encodePgm(image()), mode);
@@ -481,25 +551,33 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       const judged = judge(symbols, symbols ? textOf(symbols) : joinedText(result));
       if (judged !== undefined) {
         const { plate, rank } = judged;
-        if (rank === 3 && t === 0 && judged.byGroups && cut.groups && runTogether(cut.groups))
-          return asText(await checkedRunTogether(cut, cut.groups, plate, read));
-        if (rank === 3) return asText(plate);
-        if (!plausible || rank > plausible.rank) plausible = { plate, rank };
+        if (rank === 3 && t === 0 && judged.byGroups && cut.groups && runTogether(cut.groups)) {
+          const checked = await checkedRunTogether(cut, cut.groups, plate, read);
+          return asText(checked, certaintyOf(checked, symbols, sureOf(symbols), differences(checked, plate)));
+        }
+        if (rank === 3) return asText(plate, certaintyOf(plate, symbols, sureOf(symbols)));
+        if (!plausible || rank > plausible.rank) plausible = { plate, rank, symbols };
       } else if (!first || joinedText(first) === '') first = result;
       // a reading that fits but for its region is mended by what the engine weighed before a later
       // reading of another kind is asked: those read a whole known plate wrong as often
       const repaired = symbols && repairedByChoices(symbols, judge);
-      if (repaired !== undefined) return asText(repaired);
+      if (repaired !== undefined)
+        return asText(
+          repaired,
+          certaintyOf(repaired, symbols, sureOf(symbols), differences(repaired, judged?.plate ?? '')),
+        );
     }
     if (firstSymbols && cut.groups) {
       const split = await splitCollapsed(cut, cut.groups, firstSymbols, read);
       const judged = split && judge(split, textOf(split));
-      if (judged && judged.rank === 3) return asText(judged.plate);
+      if (judged && judged.rank === 3)
+        return asText(judged.plate, certaintyOf(judged.plate, split, sureOf(split)));
     }
     // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
-    if (plausible !== undefined) return asText(plausible.plate);
+    if (plausible !== undefined)
+      return asText(plausible.plate, certaintyOf(plausible.plate, plausible.symbols, false));
   }
-  if (first) return first;
+  if (first) return unsureText(first);
   // nothing plate-like found: read the whole picture, and let the attendant judge
-  return read(encodePgm(grey), 'scene');
+  return unsureText(await read(encodePgm(grey), 'scene'));
 }

@@ -13,6 +13,15 @@ export interface RecognisedBlock {
 export interface RecognisedText {
   /** In the recogniser's order, each block's lines in order. */
   blocks: RecognisedBlock[];
+  /** How sure a plate reading is, where the app's own plate reading gave the text. */
+  certainty?: PlateCertainty;
+}
+
+export interface PlateCertainty {
+  /** 0–100: how sure the recogniser was of the least sure character. */
+  confidence: number;
+  /** The places in the text of the characters to look at twice; none where the reading is sure. */
+  unsure: number[];
 }
 
 export type TextScript = 'latin';

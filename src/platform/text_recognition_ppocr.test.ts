@@ -124,8 +124,10 @@ describe('the PP-OCR engine in its own worker', () => {
     const { engine } = engineWith([worker]);
     const recogniser = engine.createRecogniser('latin');
     await expect(recogniser.processImage(black)).rejects.toThrow('out of memory');
+    // no plate in a black picture: the whole picture's reading, every character to look at
     await expect(recogniser.processImage(black)).resolves.toEqual({
       blocks: [{ lines: [{ text: 'B 12' }] }],
+      certainty: { confidence: 0, unsure: [0, 1, 2, 3] },
     });
   });
 });

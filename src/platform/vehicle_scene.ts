@@ -46,6 +46,16 @@ export interface SceneConditions {
   yawDeg?: number;
   /** Mud and specks on the plate: 0 clean, 1 very dirty. */
   dirt?: number;
+  /** Light that multiplies what is there (a street light overhead): where it falls, how far, how much. */
+  lamp?: { x: number; y: number; radius: number; strength: number };
+  /** A veil of light without a burnt core (low sun in the lens) over part of the plate. */
+  veil?: { x: number; y: number; radius: number; strength: number };
+  /** Paint worn off the characters: 0 as new, 1 gone; patches of it worn more. */
+  fade?: number;
+  /** Screw heads at the plate's ends and a sticker over the corner of one end character. */
+  fixings?: { screws: boolean; sticker?: { end: -1 | 1; size: number; colour: string } };
+  /** A holder frame over the plate's border, its inner edge this share of the plate width inward. */
+  holder?: { inset: number; colour: string };
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -92,6 +102,10 @@ export function drawVehicleScene(
   if (scene.blurPx > 0) context.filter = `blur(${scene.blurPx}px)`;
   drawVehicle(context, plateWidth, scene.bodyColour, random);
   drawPlate(context, plateWidth, plateHeight, scene);
+  if (scene.conditions?.fade) drawWear(context, plateWidth, plateHeight, scene, random);
+  if (scene.conditions?.holder) drawHolder(context, plateWidth, plateHeight, scene.conditions.holder);
+  if (scene.conditions?.fixings)
+    drawFixings(context, plateWidth, plateHeight, scene, scene.conditions.fixings, random);
   if (scene.conditions?.dirt) drawDirt(context, plateWidth, plateHeight, scene.conditions.dirt, random);
   context.restore();
 
@@ -260,8 +274,8 @@ function applyLightAndNoise(
   plate: PlatePlace,
   conditions: SceneConditions,
 ): void {
-  const { shadow, glare, plateLight, haze } = conditions;
-  if (light === 1 && noise === 0 && !shadow && !glare && !plateLight && !haze) return;
+  const { shadow, glare, plateLight, haze, lamp, veil } = conditions;
+  if (light === 1 && noise === 0 && !shadow && !glare && !plateLight && !haze && !lamp && !veil) return;
   const image = context.getImageData(0, 0, width, height);
   const data = image.data;
   // a light falling off towards one side, as from a lamp or the sun
@@ -278,11 +292,16 @@ function applyLightAndNoise(
     r: g.radius * pw,
     strength: g.strength,
   }));
+  const lampAt = lamp && { x: plate.cx + lamp.x * pw, y: plate.cy + lamp.y * pw, r: lamp.radius * pw };
+  const veilAt = veil && { x: plate.cx + veil.x * pw, y: plate.cy + veil.y * pw, r: veil.radius * pw };
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
       const across = fromLeft ? x / width : 1 - x / width;
       let gain = light * (1.1 - 0.25 * across);
+      if (lamp && lampAt)
+        gain *=
+          1 + lamp.strength * Math.exp(-((x - lampAt.x) ** 2 + (y - lampAt.y) ** 2) / (lampAt.r * lampAt.r));
       if (plateLight) {
         // the lamp lights the plate and fades out a little beyond it
         const dx = Math.max(0, Math.abs(x - plate.cx) - plate.width / 2) / (0.15 * pw);
@@ -302,6 +321,11 @@ function applyLightAndNoise(
         const r2 = ((x - g.x) ** 2 + (y - g.y) ** 2) / (g.r * g.r);
         added += 255 * g.strength * (r2 < 0.04 ? 1.4 : Math.exp(-1.6 * r2));
       }
+      if (veil && veilAt)
+        added +=
+          255 *
+          veil.strength *
+          Math.exp(-((x - veilAt.x) ** 2 + (y - veilAt.y) ** 2) / (veilAt.r * veilAt.r));
       const grain = noise ? gaussian(random) * noise : 0;
       for (let c = 0; c < 3; c++) data[i + c] = clampByte(data[i + c] * gain + added + grain);
     }
@@ -413,6 +437,109 @@ function drawDirt(
     context.fillStyle = random() < 0.5 ? 'rgba(60,45,30,0.7)' : 'rgba(200,190,170,0.6)';
     const r = Math.max(0.6, plateWidth * 0.004 * (0.5 + random()));
     ellipse(context, (random() - 0.5) * plateWidth, (random() - 0.5) * plateHeight, r, r);
+  }
+  context.restore();
+}
+
+/** Paint worn off the characters: the ground colour laid thinly over all of them, thicker in patches. */
+function drawWear(
+  context: Context2D,
+  plateWidth: number,
+  plateHeight: number,
+  scene: VehicleScene,
+  random: () => number,
+): void {
+  const fade = scene.conditions?.fade ?? 0;
+  const ground = scene.plateStyle === 'dark' ? '20,20,20' : '244,244,240';
+  context.save();
+  context.beginPath();
+  context.rect(-plateWidth / 2, -plateHeight / 2, plateWidth, plateHeight);
+  context.clip();
+  context.fillStyle = `rgba(${ground},${0.35 * fade})`;
+  context.fillRect(-plateWidth / 2, -plateHeight / 2, plateWidth, plateHeight);
+  const patches = Math.round(3 + 4 * fade);
+  for (let i = 0; i < patches; i++) {
+    context.fillStyle = `rgba(${ground},${0.2 + 0.3 * fade * random()})`;
+    ellipse(
+      context,
+      (random() - 0.5) * plateWidth * 0.9,
+      (random() - 0.5) * plateHeight * 0.6,
+      plateWidth * (0.03 + 0.06 * random()),
+      plateHeight * (0.06 + 0.15 * random()),
+    );
+  }
+  context.restore();
+}
+
+/** A holder frame over the plate's border; its inner edge comes close to the end characters. */
+function drawHolder(
+  context: Context2D,
+  plateWidth: number,
+  plateHeight: number,
+  holder: { inset: number; colour: string },
+): void {
+  const outer = plateWidth * 0.04;
+  const inset = holder.inset * plateWidth;
+  context.save();
+  context.fillStyle = holder.colour;
+  context.beginPath();
+  context.roundRect(
+    -plateWidth / 2 - outer,
+    -plateHeight / 2 - outer,
+    plateWidth + 2 * outer,
+    plateHeight + 2 * outer,
+    outer,
+  );
+  context.roundRect(
+    -plateWidth / 2 + inset,
+    -plateHeight / 2 + inset * 0.6,
+    plateWidth - 2 * inset,
+    plateHeight - 1.2 * inset,
+    inset * 0.5,
+  );
+  context.fill('evenodd');
+  context.restore();
+}
+
+/** Screw heads at the ends of the number's line, and a sticker over the corner of one end character. */
+function drawFixings(
+  context: Context2D,
+  plateWidth: number,
+  plateHeight: number,
+  scene: VehicleScene,
+  fixings: NonNullable<SceneConditions['fixings']>,
+  random: () => number,
+): void {
+  context.save();
+  const y = -plateHeight * 0.12;
+  const mainSize = plateHeight * 0.5;
+  context.font = `bold ${mainSize}px ${scene.font}`;
+  // half the number's painted width, as drawPlate fits it
+  const half = Math.min(context.measureText(scene.plate).width, plateWidth * 0.9) / 2;
+  if (fixings.screws) {
+    for (const side of [-1, 1]) {
+      const x = side * Math.min(plateWidth * 0.46, half + plateHeight * (0.06 + 0.04 * random()));
+      const r = plateHeight * (0.05 + 0.02 * random());
+      const head = context.createRadialGradient(x - r * 0.3, y - r * 0.3, r * 0.1, x, y, r);
+      head.addColorStop(0, '#eee');
+      head.addColorStop(1, '#666');
+      context.fillStyle = head;
+      ellipse(context, x, y, r, r);
+      context.strokeStyle = '#333';
+      context.lineWidth = Math.max(1, r * 0.25);
+      context.beginPath();
+      context.moveTo(x - r * 0.7, y);
+      context.lineTo(x + r * 0.7, y);
+      context.stroke();
+    }
+  }
+  if (fixings.sticker) {
+    const { end, size, colour } = fixings.sticker;
+    const w = plateWidth * size;
+    const x = end * (half - mainSize * 0.15) - w / 2;
+    const top = random() < 0.5;
+    context.fillStyle = colour;
+    context.fillRect(x, top ? -plateHeight * 0.42 : plateHeight * 0.0, w, plateHeight * 0.16);
   }
   context.restore();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -218,17 +218,102 @@ function PlateField({ state }: { state: _InputParkirMasuk }) {
       }),
     );
   };
+  const unsure = state.plateUnsure;
   return (
-    <TextField
-      label="Plat Nomor"
-      value={state.plateFieldText}
-      onChange={onChange}
-      inputRef={input}
-      // large and bold, to be checked against the plate at arm's length
-      sx={{ '& .MuiInputBase-input': { fontSize: '1.5rem', fontWeight: 700, letterSpacing: '0.04em' } }}
-      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
-    />
+    // a column, so the field stretches across the form as it would alone
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <TextField
+        label="Plat Nomor"
+        value={state.plateFieldText}
+        onChange={onChange}
+        inputRef={input}
+        // large and bold, to be checked against the plate at arm's length
+        sx={{ '& .MuiInputBase-input': { fontSize: '1.5rem', fontWeight: 700, letterSpacing: '0.04em' } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            spellCheck: false,
+            // for assistive technology: the reading wants a second look
+            'aria-invalid': unsure.length > 0 || undefined,
+            'data-unsure': unsure.length > 0 ? unsure.join(',') : undefined,
+          },
+        }}
+      />
+      {unsure.length > 0 && <UnsureMarks input={input} text={state.plateFieldText} unsure={unsure} />}
+    </Box>
   );
+}
+
+/** A line under each character to look at twice, laid under the field's own text (no text of its own). */
+function UnsureMarks({
+  input,
+  text,
+  unsure,
+}: {
+  input: RefObject<HTMLInputElement | null>;
+  text: string;
+  unsure: number[];
+}) {
+  const overlay = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState<{ left: number; width: number }[]>([]);
+  const [place, setPlace] = useState<{ left: number; top: number; width: number } | undefined>();
+  useLayoutEffect(() => {
+    const field = input.current;
+    const parent = overlay.current?.offsetParent;
+    if (!field || !parent) return;
+    // where the field's text stands, in the field's own type, wherever the field's look puts it
+    const style = getComputedStyle(field);
+    const box = field.getBoundingClientRect();
+    const origin = parent.getBoundingClientRect();
+    const measure = textWidth(style.font);
+    if (!measure) return;
+    const spacing = parseFloat(style.letterSpacing) || 0;
+    const start = parseFloat(style.paddingLeft) - field.scrollLeft;
+    const chars = [...text];
+    const before = (i: number) => measure(chars.slice(0, i).join('')) + spacing * i;
+    setPlace({
+      left: box.left - origin.left,
+      top: box.top - origin.top + box.height - parseFloat(style.paddingBottom) + 1,
+      width: box.width,
+    });
+    setLines(
+      unsure
+        .filter((i) => i < chars.length)
+        .map((i) => ({ left: start + before(i), width: measure(chars[i]) })),
+    );
+  }, [input, text, unsure]);
+  return (
+    <Box
+      ref={overlay}
+      aria-hidden
+      sx={{ position: 'absolute', pointerEvents: 'none', height: 3, overflow: 'hidden', ...place }}
+    >
+      {lines.map((line, i) => (
+        <Box
+          key={i}
+          data-unsure-mark=""
+          sx={{
+            position: 'absolute',
+            top: 0,
+            height: 3,
+            borderRadius: 1,
+            bgcolor: 'warning.main',
+            left: line.left,
+            width: line.width,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The width of a text in a CSS font, where the browser can measure one. */
+function textWidth(font: string): ((text: string) => number) | undefined {
+  const context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (!context) return undefined;
+  context.font = font;
+  return (text) => context.measureText(text).width;
 }
 
 function ClassGrid({ state }: { state: _InputParkirMasuk }) {

@@ -283,6 +283,32 @@ describe('camera and plate reading', () => {
     state.dispose();
   });
 
+  it('marks in the field the characters the reading was unsure of, until the attendant edits it', async () => {
+    const { state, services } = await openEntry();
+    await state.takePicture();
+    await flush();
+    // places count in the recognised text; the field drops its blanks
+    services.textRecognition.answer([['B 12 XY']], undefined, { confidence: 40, unsure: [2, 5] });
+    await flush();
+    expect([state.plateFieldText, state.plateUnsure]).toEqual(['B12XY', [1, 3]]);
+
+    state.onPlateEdited({ text: 'B12XY', selectionStart: 5, selectionEnd: 5 });
+    expect(state.plateUnsure).toEqual([]);
+
+    // a sure reading after an unsure one leaves nothing marked
+    await state.takePicture();
+    await flush();
+    services.textRecognition.answer([['B 12 XY']], undefined, { confidence: 40, unsure: [0] });
+    await flush();
+    expect(state.plateUnsure).toEqual([0]);
+    await state.takePicture();
+    await flush();
+    services.textRecognition.answer([['B 13 XY']], undefined, { confidence: 97, unsure: [] });
+    await flush();
+    expect([state.plateFieldText, state.plateUnsure]).toEqual(['B13XY', []]);
+    state.dispose();
+  });
+
   it('a failed reading keeps field and plate, an empty one clears them', async () => {
     const { state, services } = await openEntry();
     state.onPlateEdited({ text: 'B1', selectionStart: 2, selectionEnd: 2 });

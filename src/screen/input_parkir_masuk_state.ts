@@ -42,6 +42,21 @@ export function plateFromRecognisedText(recognised: string): string {
   return [...recognised].slice(0, PLATE_LENGTH).join('').replaceAll(' ', '');
 }
 
+/**
+ * The places in the plate field of the characters the reading was unsure of: `unsure` counts in the
+ * recognised text, the field holds its first 11 characters less their blanks.
+ */
+export function unsureInField(recognised: string, unsure: readonly number[]): number[] {
+  const out: number[] = [];
+  let field = 0;
+  for (const [i, c] of [...recognised].slice(0, PLATE_LENGTH).entries()) {
+    if (c === ' ') continue;
+    if (unsure.includes(i)) out.push(field);
+    field++;
+  }
+  return out;
+}
+
 export interface FieldEdit {
   text: string;
   selectionStart: number;
@@ -119,6 +134,8 @@ export class _InputParkirMasuk extends ScreenState {
   /** Where the view puts the cursor after the next redraw; set by the attendant's own edits. */
   plateSelection: { start: number; end: number } | undefined;
   plateText = '';
+  /** The places in the plate field of the characters to look at twice, as the reading left them. */
+  plateUnsure: number[] = [];
 
   vehicleClass = '';
   paymentMethod = '';
@@ -250,6 +267,7 @@ export class _InputParkirMasuk extends ScreenState {
     this.setState(() => {
       this.recognisedText = recognised;
       this.plateFieldText = plate;
+      this.plateUnsure = unsureInField(recognised, result.certainty?.unsure ?? []);
       this.plateSelection = undefined;
       this.setPlateText(plate);
     });
@@ -266,6 +284,8 @@ export class _InputParkirMasuk extends ScreenState {
     const upper = text.toUpperCase();
     this.setState(() => {
       this.plateFieldText = upper;
+      // the attendant's own text: nothing left of the reading to doubt
+      this.plateUnsure = [];
       this.setPlateText(upper);
     });
     clearTimeout(this.memberCheckDelay);

@@ -1,5 +1,11 @@
 import type { PictureFile } from '../camera/camera';
-import type { RecognisedText, TextRecogniser, TextRecognitionService, TextScript } from '../text_recognition';
+import type {
+  PlateCertainty,
+  RecognisedText,
+  TextRecogniser,
+  TextRecognitionService,
+  TextScript,
+} from '../text_recognition';
 import { deferred } from './fake_http';
 
 /** Lines per block, e.g. [["AB 1234 CD", "12.29"]]. */
@@ -46,8 +52,8 @@ export class FakeTextRecognition implements TextRecognitionService {
   }
 
   /** Answers the oldest picture still waiting (or the one for `path`). */
-  answer(blocks: FakeReading, path?: string): void {
-    this.take(path).answer.resolve(readingOf(blocks));
+  answer(blocks: FakeReading, path?: string, certainty?: PlateCertainty): void {
+    this.take(path).answer.resolve({ ...readingOf(blocks), ...(certainty && { certainty }) });
   }
 
   fail(error: Error, path?: string): void {
