@@ -18,15 +18,19 @@ import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
 import { createWorker, OEM } from 'tesseract.js';
-import { toGrey, type GreyImage } from '../src/platform/plate_image';
+import { toGrey, type GreyImage } from '../src/plate_reading/cut';
 import {
   joinedText,
   PLATE_PATTERN,
   readPlate,
   type EngineReading,
   type ReadMode,
-} from '../src/platform/plate_reading';
-import { ENGINE_PARAMETERS, MODES, readBlocks } from '../src/platform/text_recognition_tesseract';
+} from '../src/plate_reading/pipeline';
+import {
+  ENGINE_PARAMETERS,
+  MODES,
+  readBlocks,
+} from '../src/plate_reading/engines/text_recognition_tesseract';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { cameraFrames, type CameraFrames } from './camera_frames';
 

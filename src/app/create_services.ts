@@ -91,7 +91,7 @@ function createServices(settings: Settings): Services {
     ),
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
-        ? import('../platform/camera_sample').then((m) => m.createSampleCameraService())
+        ? import('../plate_reading/scene/camera_sample').then((m) => m.createSampleCameraService())
         : import('../platform/camera/camera_device').then((m) =>
             m.createDeviceCameraService(navigator.mediaDevices),
           ),
@@ -99,8 +99,10 @@ function createServices(settings: Settings): Services {
     textRecognition: lazyTextRecognition(() =>
       // a build-time choice (TEXT_ENGINE), so a build carries one engine only
       import.meta.env.TEXT_ENGINE === 'ppocr'
-        ? import('../platform/text_recognition_ppocr').then((m) => m.createPpocrTextRecognition(debugLog))
-        : import('../platform/text_recognition_tesseract').then((m) =>
+        ? import('../plate_reading/engines/text_recognition_ppocr').then((m) =>
+            m.createPpocrTextRecognition(debugLog),
+          )
+        : import('../plate_reading/engines/text_recognition_tesseract').then((m) =>
             m.createTesseractTextRecognition(debugLog),
           ),
     ),

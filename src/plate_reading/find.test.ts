@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPlateLines } from './plate_finder';
+import { findPlateLines } from './find';
 import { plateScene } from './testing/plate_scene';
 import { smearedRows } from './testing/smear';
 

@@ -1,6 +1,6 @@
-import type { DebugLog } from './debug_log';
-import type { PictureFile } from './camera/camera';
-import type { GreyImage } from './plate_image';
+import type { DebugLog } from '../../platform/debug_log';
+import type { PictureFile } from '../../platform/camera/camera';
+import type { GreyImage } from '../cut';
 import { pictureGrey } from './picture_grey';
 import {
   RecogniserClosedError,
@@ -8,7 +8,7 @@ import {
   type TextRecogniser,
   type TextRecognitionService,
   type TextScript,
-} from './text_recognition';
+} from '../../platform/text_recognition';
 
 export interface PlateEngineOptions {
   debugLog: DebugLog;

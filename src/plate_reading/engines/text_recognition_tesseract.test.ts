@@ -5,7 +5,7 @@ import {
   symbolChoices,
   TesseractTextRecognition,
 } from './text_recognition_tesseract';
-import { MemoryDebugLog } from './debug_log';
+import { MemoryDebugLog } from '../../platform/debug_log';
 
 const BASE = 'https://app.test/assets/tesseract-abc/';
 

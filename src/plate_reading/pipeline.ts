@@ -1,8 +1,8 @@
 // How a plate is read from a photograph: which cut-outs go to the recogniser, in which order, and
 // which reading is kept. The recogniser itself is passed in, so this runs the same in the browser
 // with the app's engine, in Node for our measurements, and in tests with a fake.
-import type { PlateCertainty, RecognisedText } from './text_recognition';
-import { findPlateLines } from './plate_finder';
+import type { PlateCertainty, RecognisedText } from '../platform/text_recognition';
+import { findPlateLines } from './find';
 import {
   cutOutPlate,
   encodePgm,
@@ -12,7 +12,7 @@ import {
   type GreyImage,
   type Mark,
   type MarkGroup,
-} from './plate_image';
+} from './cut';
 
 /**
  * One character as the recogniser placed it: its columns in the picture it read, how sure it was

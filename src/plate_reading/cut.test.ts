@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPlateLines } from './plate_finder';
-import {
-  TARGET_CHAR_HEIGHT,
-  cutOutPlate,
-  encodePgm,
-  marksOf,
-  thinStrokes,
-  type GreyImage,
-} from './plate_image';
+import { findPlateLines } from './find';
+import { TARGET_CHAR_HEIGHT, cutOutPlate, encodePgm, marksOf, thinStrokes, type GreyImage } from './cut';
 import { plateScene, underLight, veiled } from './testing/plate_scene';
 import { smearedRows } from './testing/smear';
 

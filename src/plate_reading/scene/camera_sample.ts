@@ -9,7 +9,7 @@ import {
   type CameraService,
   type PictureFile,
   type ResolutionPreset,
-} from './camera/camera';
+} from '../../platform/camera/camera';
 import { SAMPLE_SCENES, drawVehicleScene, type VehicleScene } from './vehicle_scene';
 
 /**

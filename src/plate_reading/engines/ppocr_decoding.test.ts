@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodePgm } from './plate_image';
+import { encodePgm } from '../cut';
 import {
   LINE_HEIGHT,
   MAX_LINE_WIDTH,

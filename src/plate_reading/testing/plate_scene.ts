@@ -1,4 +1,4 @@
-import type { GreyImage } from '../plate_image';
+import type { GreyImage } from '../cut';
 
 export interface PlateSceneOptions {
   slope: number;

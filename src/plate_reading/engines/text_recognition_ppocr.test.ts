@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PpocrTextRecognition, ppocrFileUrls, type EngineWorker } from './text_recognition_ppocr';
 import type { WorkerReply, WorkerRequest } from './ppocr_worker';
-import { MemoryDebugLog } from './debug_log';
-import type { PictureFile } from './camera/camera';
+import { MemoryDebugLog } from '../../platform/debug_log';
+import type { PictureFile } from '../../platform/camera/camera';
 
 const BASE = 'https://app.test/assets/ppocr-abc/';
 const WORKER = 'https://app.test/assets/ppocr_worker-abc.js';

@@ -1,9 +1,9 @@
 // Finds the licence plate's number in a photograph: lines of character-like marks, ranked by how
 // plate-like they look (a validity line beneath counts for a plate). Pure code over pixel arrays.
-import { flood, groundOf, inkShare, shrink } from './plate_image';
-import type { GreyImage, PlateLine } from './plate_picture';
+import { flood, groundOf, inkShare, shrink } from './cut';
+import type { GreyImage, PlateLine } from './picture';
 
-export type { PlateLine } from './plate_picture';
+export type { PlateLine } from './picture';
 
 interface Component {
   x0: number;

@@ -7,9 +7,9 @@ import {
   type EngineReading,
   type ReadMode,
   type ReadSymbol,
-} from './plate_reading';
-import { readingOf } from './testing/fake_text_recognition';
-import { marksOf, type GreyImage, type MarkGroup } from './plate_image';
+} from './pipeline';
+import { readingOf } from '../platform/testing/fake_text_recognition';
+import { marksOf, type GreyImage, type MarkGroup } from './cut';
 
 describe('plate correction', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GreyImage } from './plate_image';
-import { smearOf, smearToUndo, unsmearRows } from './plate_deblur';
+import type { GreyImage } from './cut';
+import { smearOf, smearToUndo, unsmearRows } from './unsmear';
 import { smearedRows } from './testing/smear';
 
 /** Two dark upright strokes 30 high, 10 wide, with a 4-column gap between them, as "11" on a plate. */

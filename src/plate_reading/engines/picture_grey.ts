@@ -1,5 +1,5 @@
-import type { PictureFile } from './camera/camera';
-import { toGrey, type GreyImage } from './plate_image';
+import type { PictureFile } from '../../platform/camera/camera';
+import { toGrey, type GreyImage } from '../cut';
 
 /** A photograph's grey levels: from the camera's pixels where it kept them, else from its file. */
 export async function pictureGrey(picture: PictureFile): Promise<GreyImage> {

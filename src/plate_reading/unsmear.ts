@@ -1,7 +1,7 @@
 // Undoes the smear of a vehicle moving past the camera on a plate's cut-out. The smear runs about
 // along the plate's rows: the characters' upright edges widen while their level ones stay sharp, and
 // the gaps between neighbours close until two characters read as one.
-import type { GreyImage } from './plate_picture';
+import type { GreyImage } from './picture';
 
 /** Upright edges at most this share as sharp as level ones: the rows are smeared. */
 const SMEAR_RATIO = 0.75;

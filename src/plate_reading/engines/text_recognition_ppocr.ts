@@ -1,8 +1,12 @@
-import type { DebugLog } from './debug_log';
-import { noTextRecognition, type RecognisedText, type TextRecognitionService } from './text_recognition';
-import type { GreyImage } from './plate_image';
+import type { DebugLog } from '../../platform/debug_log';
+import {
+  noTextRecognition,
+  type RecognisedText,
+  type TextRecognitionService,
+} from '../../platform/text_recognition';
+import type { GreyImage } from '../cut';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
-import { readPlate, type EngineReading } from './plate_reading';
+import { readPlate, type EngineReading } from '../pipeline';
 import { CHARACTERS, decodePgm } from './ppocr_decoding';
 import { PPOCR_FILES } from './ppocr_files';
 import type { WorkerReply, WorkerRequest } from './ppocr_worker';

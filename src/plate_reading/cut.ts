@@ -1,10 +1,10 @@
 // Cuts a plate's number out of a photograph along the line the finder gave, as a clean black-on-white
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
-import { smearToUndo, unsmearRows } from './plate_deblur';
-import type { GreyImage, PlateLine, RgbaImage } from './plate_picture';
+import { smearToUndo, unsmearRows } from './unsmear';
+import type { GreyImage, PlateLine, RgbaImage } from './picture';
 
-export type { GreyImage, RgbaImage } from './plate_picture';
+export type { GreyImage, RgbaImage } from './picture';
 
 export function toGrey(image: RgbaImage): GreyImage {
   const { width, height, data } = image;

@@ -1,14 +1,14 @@
-import type { DebugLog } from './debug_log';
+import type { DebugLog } from '../../platform/debug_log';
 import {
   noTextRecognition,
   type RecognisedBlock,
   type RecognisedText,
   type TextRecognitionService,
-} from './text_recognition';
+} from '../../platform/text_recognition';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
-import type { GreyImage } from './plate_image';
-import { readPlate, type EngineReading, type ReadMode, type ReadSymbol } from './plate_reading';
+import type { GreyImage } from '../cut';
+import { readPlate, type EngineReading, type ReadMode, type ReadSymbol } from '../pipeline';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
 type Tesseract = typeof import('tesseract.js');
