@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { findPlateLines, type PlateLine } from '../src/plate_reading/find';
-import { toGrey } from '../src/plate_reading/cut';
+import { toGrey } from '../src/plate_reading/pixels';
 import type { SceneEntry } from './make_plate_scenes';
 
 const CANDIDATES = 40;

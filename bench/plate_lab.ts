@@ -18,14 +18,11 @@ import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
 import { createWorker, OEM } from 'tesseract.js';
-import { toGrey, type GreyImage } from '../src/plate_reading/cut';
-import {
-  joinedText,
-  PLATE_PATTERN,
-  readPlate,
-  type EngineReading,
-  type ReadMode,
-} from '../src/plate_reading/pipeline';
+import { toGrey } from '../src/plate_reading/pixels';
+import { type GreyImage } from '../src/plate_reading/picture';
+import { joinedText, type EngineReading, type ReadMode } from '../src/plate_reading/read';
+import { PLATE_PATTERN } from '../src/plate_reading/correct';
+import { readPlate } from '../src/plate_reading/pipeline';
 import {
   ENGINE_PARAMETERS,
   MODES,

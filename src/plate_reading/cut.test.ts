@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { findPlateLines } from './find';
-import { TARGET_CHAR_HEIGHT, cutOutPlate, encodePgm, marksOf, thinStrokes, type GreyImage } from './cut';
+import { TARGET_CHAR_HEIGHT, marksOf } from './marks';
+import { cutOutPlate } from './cut';
+import { encodePgm, thinStrokes } from './pixels';
+import { type GreyImage } from './picture';
 import { plateScene, underLight, veiled } from './testing/plate_scene';
 import { smearedRows } from './testing/smear';
 

@@ -1,6 +1,8 @@
+// Stage 1 of the pipeline, find.
 // Finds the licence plate's number in a photograph: lines of character-like marks, ranked by how
 // plate-like they look (a validity line beneath counts for a plate). Pure code over pixel arrays.
-import { flood, groundOf, inkShare, shrink } from './cut';
+import { flood, shrink } from './pixels';
+import { groundOf, inkShare } from './even_light';
 import type { GreyImage, PlateLine } from './picture';
 
 export type { PlateLine } from './picture';

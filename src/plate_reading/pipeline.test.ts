@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  correctPlate,
-  joinedText,
-  plateByGroups,
-  readPlate,
-  type EngineReading,
-  type ReadMode,
-  type ReadSymbol,
-} from './pipeline';
+import { correctPlate, plateByGroups } from './correct';
+import { joinedText, type EngineReading, type ReadMode, type ReadSymbol } from './read';
+import { readPlate } from './pipeline';
 import { readingOf } from '../platform/testing/fake_text_recognition';
-import { marksOf, type GreyImage, type MarkGroup } from './cut';
+import { marksOf, type MarkGroup } from './marks';
+import { type GreyImage } from './picture';
 
 describe('plate correction', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GreyImage } from './cut';
+import type { GreyImage } from './picture';
 import { smearOf, smearToUndo, unsmearRows } from './unsmear';
 import { smearedRows } from './testing/smear';
 

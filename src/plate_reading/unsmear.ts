@@ -1,3 +1,4 @@
+// Stage 4 of the pipeline, unsmear.
 // Undoes the smear of a vehicle moving past the camera on a plate's cut-out. The smear runs about
 // along the plate's rows: the characters' upright edges widen while their level ones stay sharp, and
 // the gaps between neighbours close until two characters read as one.

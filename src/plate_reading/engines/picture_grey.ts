@@ -1,5 +1,6 @@
 import type { PictureFile } from '../../platform/camera/camera';
-import { toGrey, type GreyImage } from '../cut';
+import { toGrey } from '../pixels';
+import { type GreyImage } from '../picture';
 
 /** A photograph's grey levels: from the camera's pixels where it kept them, else from its file. */
 export async function pictureGrey(picture: PictureFile): Promise<GreyImage> {

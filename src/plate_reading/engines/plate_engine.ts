@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../platform/debug_log';
 import type { PictureFile } from '../../platform/camera/camera';
-import type { GreyImage } from '../cut';
+import type { GreyImage } from '../picture';
 import { pictureGrey } from './picture_grey';
 import {
   RecogniserClosedError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodePgm } from '../cut';
+import { encodePgm } from '../pixels';
 import {
   LINE_HEIGHT,
   MAX_LINE_WIDTH,

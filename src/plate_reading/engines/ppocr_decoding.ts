@@ -1,7 +1,7 @@
 // The arithmetic around a PP-OCR text-line recogniser: a cut-out in, the network's tensor shape,
 // and CTC greedy decoding of its output back to characters. Pure code, so Node tests run it.
-import type { GreyImage } from '../cut';
-import type { ReadMode } from '../pipeline';
+import type { GreyImage } from '../picture';
+import type { ReadMode } from '../read';
 
 export const PLATE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 

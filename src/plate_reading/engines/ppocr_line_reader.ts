@@ -1,7 +1,7 @@
 // One PP-OCR recogniser session reading one line at a time: the cut-out in, the characters with their
 // columns and scores out. Runs wherever onnxruntime-web does (the engine's worker, Node's tests).
-import type { GreyImage } from '../cut';
-import type { EngineReading } from '../pipeline';
+import type { GreyImage } from '../picture';
+import type { EngineReading } from '../read';
 import {
   LINE_HEIGHT,
   allowedClasses,

@@ -1,8 +1,8 @@
 // The PP-OCR engine's own thread: the session and its reading run here, so a capture's few hundred
 // milliseconds of network arithmetic never hold up the page.
 import * as ort from 'onnxruntime-web/wasm';
-import type { GreyImage } from '../cut';
-import type { EngineReading } from '../pipeline';
+import type { GreyImage } from '../picture';
+import type { EngineReading } from '../read';
 import { startLineReader, type LineReader } from './ppocr_line_reader';
 import { expandWeights } from './ppocr_weights';
 import { PPOCR_FILES } from './ppocr_files';

@@ -4,9 +4,10 @@ import {
   type RecognisedText,
   type TextRecognitionService,
 } from '../../platform/text_recognition';
-import type { GreyImage } from '../cut';
+import type { GreyImage } from '../picture';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
-import { readPlate, type EngineReading } from '../pipeline';
+import { readPlate } from '../pipeline';
+import { type EngineReading } from '../read';
 import { CHARACTERS, decodePgm } from './ppocr_decoding';
 import { PPOCR_FILES } from './ppocr_files';
 import type { WorkerReply, WorkerRequest } from './ppocr_worker';

@@ -7,8 +7,9 @@ import {
 } from '../../platform/text_recognition';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
-import type { GreyImage } from '../cut';
-import { readPlate, type EngineReading, type ReadMode, type ReadSymbol } from '../pipeline';
+import type { GreyImage } from '../picture';
+import { readPlate } from '../pipeline';
+import { type EngineReading, type ReadMode, type ReadSymbol } from '../read';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
 type Tesseract = typeof import('tesseract.js');

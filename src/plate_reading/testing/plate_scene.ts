@@ -1,4 +1,4 @@
-import type { GreyImage } from '../cut';
+import type { GreyImage } from '../picture';
 
 export interface PlateSceneOptions {
   slope: number;

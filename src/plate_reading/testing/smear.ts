@@ -1,4 +1,4 @@
-import type { GreyImage } from '../cut';
+import type { GreyImage } from '../picture';
 
 /** The picture smeared along its rows by a box `length` columns long, as by a car passing the camera. */
 export function smearedRows(image: GreyImage, length: number): GreyImage {
