@@ -2,7 +2,7 @@
 // the canvas streamed as the camera, the stream's frame copied out as RGBA (the app's capture path).
 // The stream's frames are converted on the way, so they are not the pixels of the decoded file.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { RgbaImage } from '../src/platform/plate_image';
+import type { RgbaImage } from '../src/plate_reading/picture';
 
 export interface CameraFrames {
   frame(jpegFile: Uint8Array): Promise<RgbaImage>;

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { PLATE_FONTS, seededRandom, type VehicleScene } from '../src/platform/vehicle_scene';
+import { PLATE_FONTS, seededRandom, type VehicleScene } from '../src/plate_reading/scene/vehicle_scene';
 
 export const PLATES_DIR = resolve('bench/plates');
 
@@ -331,7 +331,7 @@ export function makeScenes(perKind: number, seed = 20240601): SceneEntry[] {
 /** The scene drawing code, bundled for the page. */
 export async function sceneScript(): Promise<string> {
   const bundle = await build({
-    entryPoints: [resolve('src/platform/vehicle_scene.ts')],
+    entryPoints: [resolve('src/plate_reading/scene/vehicle_scene.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -365,8 +365,9 @@ export async function writeScenes(scenes: SceneEntry[], folder: string): Promise
           const canvas = document.createElement('canvas');
           canvas.width = 640;
           canvas.height = 480;
-          const draw = (window as unknown as { vehicleScene: typeof import('../src/platform/vehicle_scene') })
-            .vehicleScene.drawVehicleScene;
+          const draw = (
+            window as unknown as { vehicleScene: typeof import('../src/plate_reading/scene/vehicle_scene') }
+          ).vehicleScene.drawVehicleScene;
           await document.fonts.load(`bold 40px ${scene.font}`);
           draw(canvas.getContext('2d')!, 640, 480, scene);
           return canvas.toDataURL('image/jpeg', quality);

@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { createWorker, OEM } from 'tesseract.js';
-import { toGrey } from '../src/platform/plate_image';
-import { readPlate } from '../src/platform/plate_reading';
-import { ENGINE_PARAMETERS, readBlocks } from '../src/platform/text_recognition_tesseract';
+import { toGrey } from '../src/plate_reading/pixels';
+import { readPlate } from '../src/plate_reading/pipeline';
+import { ENGINE_PARAMETERS, readBlocks } from '../src/plate_reading/engines/text_recognition_tesseract';
 import { makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 
 setFlagsFromString('--experimental-wasm-relaxed-simd');

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { findPlateLines, type PlateLine } from '../src/platform/plate_finder';
-import { toGrey } from '../src/platform/plate_image';
+import { findPlateLines, type PlateLine } from '../src/plate_reading/find';
+import { toGrey } from '../src/plate_reading/pixels';
 import type { SceneEntry } from './make_plate_scenes';
 
 const CANDIDATES = 40;

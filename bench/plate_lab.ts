@@ -18,15 +18,16 @@ import { setFlagsFromString } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { encode } from 'fast-png';
 import { createWorker, OEM } from 'tesseract.js';
-import { toGrey, type GreyImage } from '../src/platform/plate_image';
+import { toGrey } from '../src/plate_reading/pixels';
+import { type GreyImage } from '../src/plate_reading/picture';
+import { joinedText, type EngineReading, type ReadMode } from '../src/plate_reading/read';
+import { PLATE_PATTERN } from '../src/plate_reading/correct';
+import { readPlate } from '../src/plate_reading/pipeline';
 import {
-  joinedText,
-  PLATE_PATTERN,
-  readPlate,
-  type EngineReading,
-  type ReadMode,
-} from '../src/platform/plate_reading';
-import { ENGINE_PARAMETERS, MODES, readBlocks } from '../src/platform/text_recognition_tesseract';
+  ENGINE_PARAMETERS,
+  MODES,
+  readBlocks,
+} from '../src/plate_reading/engines/text_recognition_tesseract';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 import { cameraFrames, type CameraFrames } from './camera_frames';
 

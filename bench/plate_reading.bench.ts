@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signInToMenu } from '../e2e/harness';
-import { hasKnownRegion, PLATE_PATTERN } from '../src/platform/plate_reading';
+import { hasKnownRegion, PLATE_PATTERN } from '../src/plate_reading/correct';
 import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry, type SceneKind } from './make_plate_scenes';
 import { coldCapture, ensureBuilt, percentile, readScene, startPlateApp } from './plate_page';
 import { slowCpuTo } from './slow_cpu';

@@ -13,13 +13,13 @@
 import { demoEntry, startTestServer } from '../server/test_server.ts';
 import { FaultSwitch } from '../server/core/faults.ts';
 import { BACKEND_ROOT } from '../server/core/roots.ts';
-import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/preferences.ts';
-import { PreferenceOutbox } from '../src/platform/outbox_preferences.ts';
-import { alwaysOnline } from '../src/platform/connectivity.ts';
+import { MemoryPreferenceBackend, PreferenceStoreOpener } from '../src/platform/storage/preferences.ts';
+import { PreferenceOutbox } from '../src/platform/storage/outbox/outbox_preferences.ts';
+import { alwaysOnline } from '../src/platform/connectivity/connectivity.ts';
 import { noPictureShare } from '../src/platform/share/share.ts';
 import { MemoryDebugLog } from '../src/platform/debug_log.ts';
 import { AppMessageBars } from '../src/platform/message_bar.ts';
-import { networkClock } from '../src/platform/clock_network.ts';
+import { networkClock } from '../src/platform/clock/clock_network.ts';
 import type { Services } from '../src/platform/services.ts';
 import { deliverEntry, newEntryId } from '../src/network_utils/delivery/entry_submission.ts';
 import { OutboxSender } from '../src/network_utils/delivery/outbox_sender.ts';

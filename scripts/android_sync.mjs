@@ -71,7 +71,7 @@ if (placeholders.length && !values['allow-example']) {
 
 ensureDependencies();
 const { tsImport } = await import('tsx/esm/api');
-const { parseSettings } = await tsImport('../src/platform/settings_schema.ts', import.meta.url);
+const { parseSettings } = await tsImport('../src/platform/settings/settings_schema.ts', import.meta.url);
 try {
   parseSettings(JSON.parse(readFileSync(values.config, 'utf8')));
 } catch (error) {

@@ -15,7 +15,7 @@ function pwa(): PluginOption {
     strategies: 'injectManifest',
     srcDir: 'src/service_worker',
     filename: 'sw.ts',
-    // the page registers the worker itself (platform/app_update_worker.ts), only outside the native app
+    // the page registers the worker itself (platform/app_update/app_update_worker.ts), only outside the native app
     injectRegister: false,
     registerType: 'prompt',
     injectManifest: {

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { slimModel } from './ppocr_slim_model.ts';
-import { PPOCR_FILES } from '../src/platform/ppocr_files.ts';
+import { PPOCR_FILES } from '../src/plate_reading/engines/ppocr_files.ts';
 
 // The PP-OCR recogniser that `TEXT_ENGINE=ppocr vite build` puts behind the text-recognition
 // contract in place of tesseract.js (npm run bench -- plate_engines compares the two): the
@@ -35,7 +35,7 @@ export function ppocrPackageFiles() {
   };
 }
 
-/** The engine's files by the names the app asks for (PPOCR_FILES in src/platform/ppocr_files.ts). */
+/** The engine's files by the names the app asks for (PPOCR_FILES in src/plate_reading/engines/ppocr_files.ts). */
 export function ppocrFiles(): Record<string, Uint8Array> {
   const files = ppocrPackageFiles();
   const slim = slimModel(readFileSync(files.model), readFileSync(files.dictionary, 'utf8'));

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import * as ort from 'onnxruntime-web';
-import { toGrey, type GreyImage } from '../src/platform/plate_image';
-import { readPlate } from '../src/platform/plate_reading';
-import { PLATE_CHARACTERS as PLATE, decodePgm } from '../src/platform/ppocr_decoding';
-import { startLineReader, type LineReader } from '../src/platform/ppocr_line_reader';
-import { channelOf, expandWeights, packWeights } from '../src/platform/ppocr_weights';
+import { toGrey } from '../src/plate_reading/pixels';
+import { type GreyImage } from '../src/plate_reading/picture';
+import { readPlate } from '../src/plate_reading/pipeline';
+import { PLATE_CHARACTERS as PLATE, decodePgm } from '../src/plate_reading/engines/ppocr_decoding';
+import { startLineReader, type LineReader } from '../src/plate_reading/engines/ppocr_line_reader';
+import { channelOf, expandWeights, packWeights } from '../src/plate_reading/engines/ppocr_weights';
 import { ppocrPackageFiles } from './ppocr_assets';
 import { KEPT_CHARACTERS, decodeModel, keptClasses, quantise, slimModel } from './ppocr_slim_model';
 

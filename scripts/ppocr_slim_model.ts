@@ -3,7 +3,7 @@
 // use, and the large weights go 8-bit (ppocr_weights.ts). The npm package's model has 6,625 classes,
 // and that one layer was nearly a third of the download.
 import { createRequire } from 'node:module';
-import { channelOf, packWeights, type PackedTensor } from '../src/platform/ppocr_weights.ts';
+import { channelOf, packWeights, type PackedTensor } from '../src/plate_reading/engines/ppocr_weights.ts';
 import type { onnx as Onnx } from 'onnx-proto';
 
 const require = createRequire(import.meta.url);

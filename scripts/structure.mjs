@@ -3,6 +3,8 @@
 // (`import type`, `import('…').T`), side-effect and re-export — since each one ties the code together.
 //   node scripts/structure.mjs           the drawing: rooms, arrows, circles, largest files and functions
 //   node scripts/structure.mjs --check   the gate: exits 1 on any arrow against the layering or circle
+//   node scripts/structure.mjs --mermaid the rooms of src/ and their arrows as a Mermaid graph
+//                                         (docs/architecture.md holds it; a test keeps the two alike)
 //   add --files for every arrow
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -148,6 +150,30 @@ export function checkStructure(sources) {
   };
 }
 
+/**
+ * The rooms of src/ and the arrows between them that the app's own code draws (tests and their fakes
+ * left out), as a Mermaid graph: the layering as it is, which the gate holds to the layering as allowed.
+ */
+export function mermaidOf(result) {
+  const id = (room) => room.replace(/^src\//, '');
+  const rooms = new Set();
+  const arrows = new Set();
+  for (const [from, targets] of result.edges) {
+    if (!from.startsWith('src/') || TEST_FILE.test(from) || from.includes('/testing/')) continue;
+    if (!SOURCE_FILE.test(from)) continue;
+    rooms.add(roomOf(from));
+    for (const to of targets) {
+      const [a, b] = [roomOf(from), roomOf(to)];
+      if (a === b || !b.startsWith('src/')) continue;
+      rooms.add(b);
+      arrows.add(`  ${id(a)} --> ${id(b)}`);
+    }
+  }
+  const label = (room) => (room === 'src/app' ? 'app/ + main.tsx' : `${id(room)}/`);
+  const nodes = [...rooms].sort().map((room) => `  ${id(room)}["${label(room)}"]`);
+  return ['graph TD', ...nodes, ...[...arrows].sort()].join('\n');
+}
+
 function walk(root, dir) {
   const out = [];
   for (const name of readdirSync(join(root, dir))) {
@@ -233,6 +259,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const sources = readTree(root);
   const result = checkStructure(sources);
+  if (process.argv.includes('--mermaid')) {
+    console.log(mermaidOf(result));
+    process.exit(0);
+  }
   if (!process.argv.includes('--check')) draw(sources, result);
   if (!process.argv.includes('--check')) console.log('');
   const faults = report(result);

@@ -1,11 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 // @ts-expect-error the gate is a plain Node script with no declarations
-import { checkStructure, readTree } from './structure.mjs';
+import { checkStructure, mermaidOf, readTree } from './structure.mjs';
 
 interface GateResult {
   against: string[];
@@ -55,8 +55,8 @@ describe('the layering gate', () => {
       'src/platform/zz_break.ts',
       "import type { Db } from '../../server/core/db';",
     ],
-    ['the back end importing the app', 'server/zz_break.ts', "import '../src/platform/clock';"],
-    ['a loose file at the top of src/', 'src/zz_break.ts', "import '../src/platform/clock';"],
+    ['the back end importing the app', 'server/zz_break.ts', "import '../src/platform/clock/clock';"],
+    ['a loose file at the top of src/', 'src/zz_break.ts', "import '../src/platform/clock/clock';"],
     [
       'a screen loading a device library',
       'src/screen/zz_break.tsx',
@@ -112,6 +112,15 @@ describe('the layering gate', () => {
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the rooms drawn in docs/architecture.md', () => {
+  it('are the rooms and arrows of the code as it is', () => {
+    const doc = readFileSync(join(root, 'docs/architecture.md'), 'utf8');
+    const drawn = /```mermaid\n([\s\S]*?)\n```/.exec(doc)?.[1];
+    // after a change of rooms: node scripts/structure.mjs --mermaid, pasted into the doc
+    expect(drawn).toBe((mermaidOf as (result: GateResult) => string)(check(tree)));
   });
 });
 

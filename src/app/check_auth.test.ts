@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _CheckAuthState } from './check_auth';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { settle } from '../platform/testing/fake_http';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 
 async function start(prefs: Record<string, StoredValue>, spoil: (s: FakeServices) => void = () => {}) {
   const services = createFakeServices({ prefs });

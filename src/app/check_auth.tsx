@@ -1,9 +1,10 @@
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
-import { ScreenState, useScreenState } from '../screen/shared/screen_state';
+import { useServices } from '../ui/services_context';
+import { openSession, type Session } from '../platform/storage/session';
+import { ScreenState } from '../screen/shared/screen_state';
+import { useScreenState } from '../screen/shared/use_screen_state';
 import { pages } from '../screen/shared/pages';
-import { usePageRenderer } from '../platform/navigator_view';
+import { usePageRenderer } from '../ui/navigator_view';
 
 /** The bottom of the stack for the whole run: routes by the stored sign-in. */
 export class _CheckAuthState extends ScreenState {
@@ -18,7 +19,7 @@ export class _CheckAuthState extends ScreenState {
   }
 
   async _checkIfHaveToken(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const firstLaunch = session.isFirstLaunch();
     // presence only: an empty text counts
     const hasUser = session.user.isPresent();

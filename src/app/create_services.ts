@@ -1,24 +1,24 @@
 import { Capacitor } from '@capacitor/core';
 import type { Services } from '../platform/services';
-import type { Settings } from '../platform/settings';
-import { PreferenceStoreOpener } from '../platform/preferences';
-import { capacitorPreferenceBackend } from '../platform/preferences_capacitor';
+import type { Settings } from '../platform/settings/settings';
+import { PreferenceStoreOpener } from '../platform/storage/preferences';
+import { capacitorPreferenceBackend } from '../platform/storage/preferences_capacitor';
 import { PageStack } from '../platform/navigator';
 import { AppMessageBars } from '../platform/message_bar';
 import { MemoryDebugLog } from '../platform/debug_log';
-import { networkClock } from '../platform/clock_network';
+import { networkClock } from '../platform/clock/clock_network';
 import type { PrinterParts } from './printer_start';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from '../platform/lazy_services';
-import { PreferenceOutbox } from '../platform/outbox_preferences';
-import { IndexedDbOutbox } from '../platform/storage/outbox_indexeddb';
-import { browserConnectivity } from '../platform/connectivity_browser';
+import { PreferenceOutbox } from '../platform/storage/outbox/outbox_preferences';
+import { IndexedDbOutbox } from '../platform/storage/outbox/outbox_indexeddb';
+import { browserConnectivity } from '../platform/connectivity/connectivity_browser';
 import { browserPictureShare } from '../platform/share/share_web';
 import { OutboxSender } from '../network_utils/delivery/outbox_sender';
-import { ScanGesture, type BleRadio } from '../platform/ble_radio';
-import type { WebBluetooth } from '../platform/ble_radio_web';
-import { historySystemBack, type SystemBack } from '../platform/system_back';
-import { capacitorSystemBack } from '../platform/system_back_capacitor';
-import { lazyAppUpdates, noAppUpdates, type AppUpdates } from '../platform/app_update';
+import { ScanGesture, type BleRadio } from '../platform/bluetooth/ble_radio';
+import type { WebBluetooth } from '../platform/bluetooth/ble_radio_web';
+import { historySystemBack, type SystemBack } from '../platform/system_back/system_back';
+import { capacitorSystemBack } from '../platform/system_back/system_back_capacitor';
+import { lazyAppUpdates, noAppUpdates, type AppUpdates } from '../platform/app_update/app_update';
 
 /** The Android package runs the same code in a web view; the device's own services replace the browser's. */
 const native = Capacitor.isNativePlatform();
@@ -54,7 +54,10 @@ export function createApp(settings: Settings): AppParts {
       native || import.meta.env.DEV
         ? noAppUpdates
         : lazyAppUpdates(
-            () => import('../platform/app_update_worker').then((m) => m.workerAppUpdates('sw.js', log)),
+            () =>
+              import('../platform/app_update/app_update_worker').then((m) =>
+                m.workerAppUpdates('sw.js', log),
+              ),
             log,
           ),
   };
@@ -63,9 +66,9 @@ export function createApp(settings: Settings): AppParts {
 /** Android's WebView has no Web Bluetooth: the Android package uses the native BLE plug-in. */
 export function bleRadio(log: (line: string) => void): Promise<BleRadio> {
   if (Capacitor.isNativePlatform())
-    return import('../platform/ble_radio_capacitor').then((m) => m.nativeBleRadio(log));
+    return import('../platform/bluetooth/ble_radio_capacitor').then((m) => m.nativeBleRadio(log));
   const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth;
-  return import('../platform/ble_radio_web').then((m) => m.createWebBleRadio(bluetooth, log));
+  return import('../platform/bluetooth/ble_radio_web').then((m) => m.createWebBleRadio(bluetooth, log));
 }
 
 /** The one place that picks the real implementation of each platform service. */
@@ -83,19 +86,23 @@ function createServices(settings: Settings): Services {
     http: (url, init) => fetch(url, init),
     clock: networkClock(settings.networkTimeUrl, (url, init) => fetch(url, init), preferences),
     scanGesture: new ScanGesture(),
-    capture: lazyRegionCapture(() => import('../platform/capture_dom').then((m) => m.domRegionCapture)),
+    capture: lazyRegionCapture(() =>
+      import('../platform/capture/capture_dom').then((m) => m.domRegionCapture),
+    ),
     camera: lazyCameraService(() =>
       settings.camera.source === 'sample'
-        ? import('../platform/camera_sample').then((m) => m.createSampleCameraService())
-        : import('../platform/camera_device').then((m) =>
+        ? import('../plate_reading/scene/camera_sample').then((m) => m.createSampleCameraService())
+        : import('../platform/camera/camera_device').then((m) =>
             m.createDeviceCameraService(navigator.mediaDevices),
           ),
     ),
     textRecognition: lazyTextRecognition(() =>
       // a build-time choice (TEXT_ENGINE), so a build carries one engine only
       import.meta.env.TEXT_ENGINE === 'ppocr'
-        ? import('../platform/text_recognition_ppocr').then((m) => m.createPpocrTextRecognition(debugLog))
-        : import('../platform/text_recognition_tesseract').then((m) =>
+        ? import('../plate_reading/engines/text_recognition_ppocr').then((m) =>
+            m.createPpocrTextRecognition(debugLog),
+          )
+        : import('../plate_reading/engines/text_recognition_tesseract').then((m) =>
             m.createTesseractTextRecognition(debugLog),
           ),
     ),

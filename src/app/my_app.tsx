@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { ServicesContext, type Services } from '../platform/services';
-import type { SystemBack } from '../platform/system_back';
+import { type Services } from '../platform/services';
+import { ServicesContext } from '../ui/services_context';
+import type { SystemBack } from '../platform/system_back/system_back';
 import type { PageRenderer } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
-import { MessageBarView } from '../platform/message_bar_view';
-import { TypedBeforeStartContext, type TypedBeforeStart } from '../platform/typed_before_start';
+import { NavigatorView } from '../ui/navigator_view';
+import { MessageBarView } from '../ui/message_bar_view';
+import { TypedBeforeStartContext, type TypedBeforeStart } from '../ui/typed_before_start';
 
 export const APP_TITLE = 'Ruzo Vaduzer';
 

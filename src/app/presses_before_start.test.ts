@@ -6,7 +6,7 @@ import {
   PRERENDERED_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   takeOverFromPage,
-} from '../platform/typed_before_start';
+} from '../ui/typed_before_start';
 
 function drawnPage(): HTMLElement {
   const root = document.createElement('div');

@@ -1,6 +1,6 @@
 // The page's one script tag: it keeps a press of a named button of the sign-in screen drawn into the
 // page, made before the app has taken the page over, for the app to answer once it has
-// (src/platform/typed_before_start.ts reads it); and it starts the app once that screen is painted,
+// (src/ui/typed_before_start.ts reads it); and it starts the app once that screen is painted,
 // so the first paint waits for nothing but the page and its style sheet, and the app's first chunk
 // does not share the line with them. It stays tiny and imports nothing; the names are
 // typed_before_start.ts's (a test holds them equal).

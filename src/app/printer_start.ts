@@ -1,5 +1,5 @@
-import type { Settings } from '../platform/settings';
-import type { ScanGesture, BleRadio } from '../platform/ble_radio';
+import type { Settings } from '../platform/settings/settings';
+import type { ScanGesture, BleRadio } from '../platform/bluetooth/ble_radio';
 import { startPrinterTransport } from '../printer/transport';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { VirtualPrinter } from '../printer/virtual_printer';

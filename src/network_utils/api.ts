@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import { Session } from '../platform/session';
+import { openSession } from '../platform/storage/session';
 import { encodeForm, type FormFields } from './form_encoding';
 import { HttpReply } from './reply';
 
@@ -46,7 +46,7 @@ export class Network {
 
   /** The stored base URL, or undefined when `url` is absent. */
   async testing(): Promise<string | undefined> {
-    return new Session(await this.services.preferences.open()).storedBaseUrl();
+    return (await openSession(this.services)).storedBaseUrl();
   }
 
   _setHeaders(): Record<string, string> {
@@ -54,7 +54,7 @@ export class Network {
   }
 
   private async requiredBaseUrl(): Promise<string> {
-    return new Session(await this.services.preferences.open()).url.read();
+    return (await openSession(this.services)).url.read();
   }
 
   // async, so a bad field value rejects like every other failure instead of throwing at the call

@@ -2,7 +2,7 @@
 // to what the screens read. A reply of another shape throws, which ends the calling operation.
 import { z } from './records/zod_jitless';
 import { bytesToBase64 } from '../platform/image';
-import type { JsonValue } from '../platform/session';
+import type { JsonValue } from '../platform/storage/session';
 import { Network, type FormFields } from './api';
 import type { HttpReply } from './reply';
 import { isObject, isPresent, messageText } from './json_reply';

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { runRemoteConfig } from './remote_config';
 import { ClockRefusedError } from './clock_refusal';
-import { Session } from '../platform/session';
+import { Session } from '../platform/storage/session';
 import { createFakeServices, testSettings } from '../platform/testing/fake_services';
 import {
   FakeSpreadsheet,

@@ -1,7 +1,7 @@
-import { askWithin } from '../platform/clock';
+import { askWithin } from '../platform/clock/clock';
 import type { Services } from '../platform/services';
-import type { RawKey, Session } from '../platform/session';
-import type { ServiceAccount } from '../platform/settings';
+import type { RawKey, Session } from '../platform/storage/session';
+import type { ServiceAccount } from '../platform/settings/settings';
 import { ClockRefusedError, refusedForTime } from './clock_refusal';
 import { encodeForm } from './form_encoding';
 

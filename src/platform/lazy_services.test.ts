@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyCameraService, lazyRegionCapture, lazyTextRecognition } from './lazy_services';
-import type { CameraController, CameraService } from './camera';
+import type { CameraController, CameraService } from './camera/camera';
 import type { TextRecognitionService } from './text_recognition';
 
 describe('services loaded on first use', () => {

@@ -1,7 +1,7 @@
 // Wrappers that load a platform service's code on first use, so the sign-in screen does not wait
 // for the camera, text recognition or screen capture.
-import type { CameraService } from './camera';
-import type { RegionCapture } from './capture';
+import type { CameraService } from './camera/camera';
+import type { RegionCapture } from './capture/capture';
 import type { TextRecognitionService } from './text_recognition';
 
 export function lazyRegionCapture(load: () => Promise<RegionCapture>): RegionCapture {

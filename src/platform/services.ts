@@ -1,20 +1,17 @@
-import { createContext, useContext } from 'react';
-import type { Settings } from './settings';
-import type { PreferenceOpener } from './preferences';
+import type { Settings } from './settings/settings';
+import type { PreferenceOpener } from './storage/preferences';
 import type { AppNavigator } from './navigator';
 import type { MessageBarQueue } from './message_bar';
 import type { DebugLog } from './debug_log';
-import type { NetworkClock } from './clock';
-import type { RegionCapture } from './capture';
-import type { CameraService } from './camera';
+import type { NetworkClock } from './clock/clock';
+import type { RegionCapture } from './capture/capture';
+import type { CameraService } from './camera/camera';
 import type { TextRecognitionService } from './text_recognition';
-import type { Outbox } from './outbox';
-import type { Connectivity } from './connectivity';
-import type { ScanGesture } from './ble_radio';
+import type { Outbox } from './storage/outbox/outbox';
+import type { Connectivity } from './connectivity/connectivity';
+import type { ScanGesture } from './bluetooth/ble_radio';
 import type { PictureShare } from './share/share';
-
-/** The HTTP client under `Network`: the browser's fetch, or a fake in tests. */
-export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+import type { HttpFetch } from './http/http_fetch';
 
 /** Everything a screen state may use of the platform; screens never touch browser APIs directly. */
 export interface Services {
@@ -35,12 +32,4 @@ export interface Services {
   connectivity: Connectivity;
   /** The share sheet for a picture, or a download where there is none. */
   share: PictureShare;
-}
-
-export const ServicesContext = createContext<Services | undefined>(undefined);
-
-export function useServices(): Services {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('no platform services: render inside <ServicesContext.Provider>');
-  return services;
 }

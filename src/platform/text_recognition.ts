@@ -1,4 +1,4 @@
-import type { PictureFile } from './camera';
+import type { PictureFile } from './camera/camera';
 
 // On-device text recognition of Latin script, as the entry screen reads plates with it.
 

@@ -4,8 +4,8 @@ import { BluetoothPrinterPlugin, PRINTER_CHARACTERISTICS } from './bluetooth_pri
 import { encodeReceipt } from './escpos_encoder';
 import { createInPagePair } from './messenger';
 import { BluetoothDevice, LineText } from './records';
-import { ScanGesture } from '../platform/ble_radio';
-import { createCapacitorBleRadio, type NativeBleClient } from '../platform/ble_radio_capacitor';
+import { ScanGesture } from '../platform/bluetooth/ble_radio';
+import { createCapacitorBleRadio, type NativeBleClient } from '../platform/bluetooth/ble_radio_capacitor';
 
 const ISSC = PRINTER_CHARACTERISTICS[1];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScanGesture } from '../platform/ble_radio';
-import { createWebBleRadio, type WebBluetooth } from '../platform/ble_radio_web';
+import { ScanGesture } from '../platform/bluetooth/ble_radio';
+import { createWebBleRadio, type WebBluetooth } from '../platform/bluetooth/ble_radio_web';
 import { BluetoothPrint } from './bluetooth_print';
 import { BluetoothPrinterPlugin, PRINTER_CHARACTERISTICS } from './bluetooth_printer_plugin';
 import { encodeReceipt } from './escpos_encoder';

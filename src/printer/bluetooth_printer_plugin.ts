@@ -1,4 +1,4 @@
-import type { BleRadio, RadioConnection, RadioDevice, ScanGesture } from '../platform/ble_radio';
+import type { BleRadio, RadioConnection, RadioDevice, ScanGesture } from '../platform/bluetooth/ble_radio';
 import { type CodecValue, PlatformException } from './codec';
 import type { BinaryMessenger } from './messenger';
 import type { LineText } from './records';

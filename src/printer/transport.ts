@@ -1,5 +1,5 @@
-import type { Settings } from '../platform/settings';
-import type { BleRadio, ScanGesture } from '../platform/ble_radio';
+import type { Settings } from '../platform/settings/settings';
+import type { BleRadio, ScanGesture } from '../platform/bluetooth/ble_radio';
 import { BluetoothPrinterPlugin } from './bluetooth_printer_plugin';
 import { type BinaryMessenger, createInPagePair } from './messenger';
 import { VirtualPrinter } from './virtual_printer';

@@ -4,7 +4,7 @@ import { BluetoothDevice } from '../printer/records';
 import { ScriptedPlugin } from '../printer/testing/scripted_plugin';
 import { createFakeServices } from '../platform/testing/fake_services';
 import { ScreenState } from './shared/screen_state';
-import { BluetoothService, DevicePicker, type PickerVariant } from './bluetooth_service';
+import { BluetoothService, DevicePicker, type PickerVariant } from './bluetooth_service_state';
 
 const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setImmediate(resolve));

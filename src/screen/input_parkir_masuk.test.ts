@@ -6,7 +6,7 @@ import {
   rowsOfThree,
   submitButtonOf,
   type SubmitInputs,
-} from './input_parkir_masuk';
+} from './input_parkir_masuk_state';
 import { readingOf } from '../platform/testing/fake_text_recognition';
 
 describe('plate from recognised text', () => {

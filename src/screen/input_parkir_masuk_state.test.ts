@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { deferred, type FakeAnswer, type RecordedRequest } from '../platform/testing/fake_http';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 import {
   _InputParkirMasuk,
   MEMBER_CHECK_DELAY_MS,
@@ -11,7 +11,7 @@ import {
   ALREADY_STORED,
   STORAGE_FULL,
   STORAGE_UNAVAILABLE,
-} from './input_parkir_masuk';
+} from './input_parkir_masuk_state';
 import { pages } from './shared/pages';
 import { dayRow } from '../network_utils/testing/recap_fixture';
 import { DETAIL } from '../network_utils/testing/ticket_reply';

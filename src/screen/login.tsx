@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { useTypedBeforeStart } from '../platform/typed_before_start';
-import { Session } from '../platform/session';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { useServices } from '../ui/services_context';
+import { useTypedBeforeStart } from '../ui/typed_before_start';
+import { openSession } from '../platform/storage/session';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { reportConnectionFailure } from './shared/connection_failure';
 import { TealButton, TealCardPage } from './widgets/teal_card_page';
 import { FieldIconButton, OutlinedField } from './widgets/outlined_field';
@@ -66,7 +67,7 @@ export class _LoginState extends ScreenState {
       const requests = loadSignInRequests();
       // met where it is awaited, not as an unhandled rejection
       requests.catch(() => undefined);
-      const session = new Session(await this.services.preferences.open());
+      const session = await openSession(this.services);
       void session.removeSignInKeys();
       const { runRemoteConfig, signIn } = await requests;
       await runRemoteConfig(this.services, session);

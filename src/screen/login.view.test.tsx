@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ServicesContext } from '../platform/services';
+import { ServicesContext } from '../ui/services_context';
 import { createFakeServices, type FakeServices } from '../platform/testing/fake_services';
-import { MessageBarView } from '../platform/message_bar_view';
+import { MessageBarView } from '../ui/message_bar_view';
 import { Login } from './login';
 
 // The sign-in screen is plain markup: the acceptance tests find its fields by their labels and its

@@ -10,7 +10,7 @@ import {
 } from '../platform/testing/fake_services';
 import { FakeSpreadsheet, partnersSheet, sheetSettings } from '../platform/testing/fake_sheets';
 import { settle, type FakeAnswer } from '../platform/testing/fake_http';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 
 const POSTS = [
   { id_pos: '3', nama_merchant: 'POS MASUK UTARA' },

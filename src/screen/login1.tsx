@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { openSession } from '../platform/storage/session';
 import { runRemoteConfig } from '../network_utils/remote_config';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
 import { requestPostList } from './shared/post_list';
 import { reportConnectionFailure } from './shared/connection_failure';
@@ -36,7 +36,7 @@ export class _LoginState extends PostChoiceState {
   async _login(): Promise<void> {
     this.setState(() => (this.processing = true));
     try {
-      const session = new Session(await this.services.preferences.open());
+      const session = await openSession(this.services);
       void session.pos.remove();
       void session.posName.remove();
       void session.url.remove();
@@ -60,7 +60,7 @@ export class _LoginState extends PostChoiceState {
   /** "Kembali": signs the attendant out. */
   async _back(): Promise<void> {
     this.setState(() => (this.processing = true));
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     void session.removeSignInKeys();
     this.push(pages.login());
   }

@@ -4,7 +4,7 @@ import { decode } from 'fast-png';
 import { OpsiParkirState, PENDING_STATE, pendingRow } from './opsi_parkir';
 import { BASE_URL, SIGN_IN_KEYS, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 
 async function open(
   prefs: Record<string, StoredValue> = signedInPrefs(),

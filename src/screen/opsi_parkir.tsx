@@ -25,15 +25,16 @@ import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
 import LogoutIcon from '@mui/icons-material/Logout';
 import Info from '@mui/icons-material/Info';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { openSession } from '../platform/storage/session';
 import type { Page } from '../platform/navigator';
-import type { OutboxEntry } from '../platform/outbox';
+import type { OutboxEntry } from '../platform/storage/outbox/outbox';
 import { PENDING_LINE, pendingRow } from './helpers/pending_entries';
 
 export { PENDING_LINE, PENDING_STATE, pendingRow } from './helpers/pending_entries';
 import { signOut } from '../network_utils/backend_api';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { InitialsAvatar } from './widgets/initials_avatar';
 import { TitleBar } from './widgets/title_bar';
 import { NARROW_SCREEN } from './widgets/on_its_side';
@@ -97,7 +98,7 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     const firstName = session.firstName.read();
     const lastName = session.lastName.read();
@@ -140,7 +141,7 @@ export class OpsiParkirState extends ScreenState {
   }
 
   async logout(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     // read before the keys go, or the server is never told
     const baseUrl = session.storedBaseUrl();
     void session.removeSignInKeys();
@@ -162,7 +163,7 @@ function textOrNull(value: unknown): string | null {
 export function OpsiParkir({ openingMessage }: { openingMessage?: string }) {
   const services = useServices();
   const [startPrinter] = useState(() => async () => {
-    const { BluetoothService } = await import('./bluetooth_service');
+    const { BluetoothService } = await import('./bluetooth_service_state');
     await BluetoothService.init();
     if (services.settings.gateFlow !== 'quick') return;
     const { reconnectLastPrinter } = await import('./gate_flow/printer_memory');

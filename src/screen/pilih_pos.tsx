@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { openSession } from '../platform/storage/session';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { useScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { PostChoiceState } from './shared/post_choice_state';
 import { requestPostList } from './shared/post_list';
 import { CONNECTION_FAILED } from './shared/connection_failure';
@@ -45,7 +45,7 @@ export class PilihPosState extends PostChoiceState {
       return;
     }
     this.setState(() => (this.processing = true));
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     void session.pos.remove();
     void session.posName.remove();
     void session.pos.write(this.chosenId);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _Profile } from './profile';
 import { BASE_URL, createFakeServices, signedInPrefs } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 
 const INITIAL = ['Username', '', 'Nama Lokasi', 'Nomor WA'];
 const EMAIL = 'budi@lumo.test';

@@ -3,11 +3,12 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import TextField from '@mui/material/TextField';
 import type { Services } from '../platform/services';
-import { useServices } from '../platform/services';
-import { Session } from '../platform/session';
+import { useServices } from '../ui/services_context';
+import { openSession } from '../platform/storage/session';
 import { loadProfile } from '../network_utils/backend_api';
 import { NARROW_SCREEN } from './widgets/on_its_side';
-import { ScreenState, useScreenState } from './shared/screen_state';
+import { ScreenState } from './shared/screen_state';
+import { useScreenState } from './shared/use_screen_state';
 import { TitleBar } from './widgets/title_bar';
 import { pages } from './shared/pages';
 
@@ -28,7 +29,7 @@ export class _Profile extends ScreenState {
   }
 
   async _loadUserData(): Promise<void> {
-    const session = new Session(await this.services.preferences.open());
+    const session = await openSession(this.services);
     const user = session.user.read();
     // both must hold texts, though the screen shows the back end's names
     session.firstName.text();

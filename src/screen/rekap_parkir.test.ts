@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Jakarta';
 
 import { describe, expect, it } from 'vitest';
-import { entryClock, headerDate, offersCheck, statusText } from './rekap_parkir';
+import { entryClock, headerDate, offersCheck, statusText } from './rekap_parkir_state';
 
 describe('recap row texts', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
 import { CONNECTION_FAILED } from './shared/connection_failure';
-import { CONFIRMING_CASH, RekapParkirState, type RecapRow } from './rekap_parkir';
+import { CONFIRMING_CASH, RekapParkirState, type RecapRow } from './rekap_parkir_state';
 import { pages } from './shared/pages';
 
 // 2024-03-10 01:00:00 in Jakarta, the evening before in UTC

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Services } from '../platform/services';
-import type { CaptureRegion } from '../platform/capture';
-import type { OutboxEntry } from '../platform/outbox';
-import { Session } from '../platform/session';
+import type { CaptureRegion } from '../platform/capture/capture';
+import type { OutboxEntry } from '../platform/storage/outbox/outbox';
+import { openSession } from '../platform/storage/session';
 import { describeError } from '../platform/debug_log';
 import { todaysEntries } from '../network_utils/backend_api';
 import { BluetoothPrint } from '../printer/bluetooth_print';
@@ -69,7 +69,7 @@ export class RingkasanShiftState extends ScreenState {
   /** The day's rows as the recap asks for them with an empty search, summed up. */
   async _loadData(): Promise<void> {
     try {
-      const session = new Session(await this.services.preferences.open());
+      const session = await openSession(this.services);
       const user = session.user.read();
       const location = session.location.read();
       const header: SummaryHeader = {

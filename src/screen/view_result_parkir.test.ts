@@ -4,9 +4,9 @@ import QRCode from 'qrcode';
 import jsQR from 'jsqr';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
-import type { CaptureOptions, CaptureRegion } from '../platform/capture';
+import type { CaptureOptions, CaptureRegion } from '../platform/capture/capture';
 import { base64ToBytes, bytesToBase64, decodePng } from '../platform/image';
-import type { StoredValue } from '../platform/preferences';
+import type { StoredValue } from '../platform/storage/preferences';
 import type { LineText } from '../printer/records';
 import { BluetoothPrint } from '../printer/bluetooth_print';
 import type { CodecValue } from '../printer/codec';
@@ -25,7 +25,7 @@ import {
   WA_REQUIRED,
   WA_SENT,
   ViewResultParkingState,
-} from './view_result_parkir';
+} from './view_result_parkir_state';
 
 const PAYLOAD = '00020101021126570011ID.LUMO.WWW0118936000000000000001520475235303360540450005802ID6304ABCD';
 const TICKET_PNG = encode({ width: 2, height: 2, channels: 3, data: new Uint8Array(12).fill(200) });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ServicesContext } from '../platform/services';
+import { ServicesContext } from '../ui/services_context';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../platform/testing/fake_services';
 import { deferred, settle, type FakeAnswer } from '../platform/testing/fake_http';
 import { BluetoothPrint } from '../printer/bluetooth_print';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dropOtherEngines, isEngineFile } from './engine_files';
 import { settingsNetworkFirst, type SettingsCache } from './settings_copy';
-import { loadSettings } from '../platform/settings';
+import { loadSettings } from '../platform/settings/settings';
 import { testSettings } from '../platform/testing/fake_services';
 
 const FOLDER = 'https://app.test/parkir/assets/tesseract-aaaa/';

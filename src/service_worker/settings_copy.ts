@@ -1,5 +1,5 @@
-import { SETTINGS_FALLBACK_HEADER } from '../platform/settings';
-import { parseSettings } from '../platform/settings_schema';
+import { SETTINGS_FALLBACK_HEADER } from '../platform/settings/settings';
+import { parseSettings } from '../platform/settings/settings_schema';
 
 // config.json: the network first, so an operator's change arrives at the next start; the last copy
 // that passed the app's own checks when the network fails or sends something unusable.

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, signedInPrefs } from '../../platform/testing/fake_services';
 import type { FakeAnswer } from '../../platform/testing/fake_http';
 import { HttpReply } from '../reply';
-import type { OutboxEntry } from '../../platform/outbox';
+import type { OutboxEntry } from '../../platform/storage/outbox/outbox';
 import { REQUEST_LIMIT_MS, deliverEntry } from './entry_submission';
 import { entryVerdict as verdictOf } from '../backend_api';
-import { Session } from '../../platform/session';
+import { Session } from '../../platform/storage/session';
 import { rowsClaimedByOthers } from './row_claims';
 
 const ATTEMPT = new Date(2026, 11, 20, 9, 30, 0).getTime();

@@ -1,11 +1,11 @@
 // Sending one vehicle entry so that it is recorded exactly once: an attempt without a verdict is kept
 // in the outbox, and before it is sent again the day's list is asked whether it was stored after all.
 import type { Services } from '../../platform/services';
-import type { OutboxEntry } from '../../platform/outbox';
-import { entryField } from '../../platform/outbox';
-import { askWithin, type ClockReading } from '../../platform/clock';
+import type { OutboxEntry } from '../../platform/storage/outbox/outbox';
+import { entryField } from '../../platform/storage/outbox/outbox';
+import { askWithin, type ClockReading } from '../../platform/clock/clock';
 import { describeError } from '../../platform/debug_log';
-import { Session } from '../../platform/session';
+import { openSession } from '../../platform/storage/session';
 import { entryVerdict, postEntry, type EntryVerdict } from '../backend_api';
 import { NoReplyError, wholeReplyHttp } from './limited_http';
 import { findStoredEntry, signedInAttendant } from './resend_check';
@@ -85,7 +85,7 @@ export async function deliverEntry(
   fields: Array<[string, string]>,
 ): Promise<Delivery> {
   const outbox = services.outbox;
-  const session = new Session(await services.preferences.open());
+  const session = await openSession(services);
   if (kept && kept.firstAttemptAt !== null) {
     let stored: string | undefined;
     try {

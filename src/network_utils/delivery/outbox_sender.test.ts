@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../../platform/testing/fake_services';
 import type { FakeAnswer } from '../../platform/testing/fake_http';
-import type { OutboxEntry } from '../../platform/outbox';
+import type { OutboxEntry } from '../../platform/storage/outbox/outbox';
 import { FIRST_RETRY_MS, LAST_RETRY_MS, OutboxSender } from './outbox_sender';
 import { dayRow } from '../testing/recap_fixture';
 import { DETAIL } from '../testing/ticket_reply';

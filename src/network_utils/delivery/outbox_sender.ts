@@ -1,7 +1,7 @@
 // Sends the outbox in the background: when the device comes back online, and again with a growing
 // pause while entries are left. One entry at a time, each reconciled before it is sent again.
 import type { Services } from '../../platform/services';
-import { entryField } from '../../platform/outbox';
+import { entryField } from '../../platform/storage/outbox/outbox';
 import { describeError } from '../../platform/debug_log';
 
 export const FIRST_RETRY_MS = 5000;

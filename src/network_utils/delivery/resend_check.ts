@@ -4,10 +4,10 @@
 // this device has it.
 import { ZodError } from 'zod';
 import type { Services } from '../../platform/services';
-import type { ClockSource } from '../../platform/clock';
-import type { OutboxEntry } from '../../platform/outbox';
-import { entryField } from '../../platform/outbox';
-import { Session } from '../../platform/session';
+import type { ClockSource } from '../../platform/clock/clock';
+import type { OutboxEntry } from '../../platform/storage/outbox/outbox';
+import { entryField } from '../../platform/storage/outbox/outbox';
+import { openSession, type Session } from '../../platform/storage/session';
 import { ticketDetail, todaysEntries } from '../backend_api';
 import type { RecapRow } from '../records/recap_rows';
 import type { TicketDetail } from '../records/ticket_detail';
@@ -139,7 +139,7 @@ export async function findStoredEntry(
     entryField(entry, 'petugas_id'),
     plate,
   );
-  const session = new Session(await services.preferences.open());
+  const session = await openSession(services);
   const candidates = candidateRows(
     rows,
     plate,

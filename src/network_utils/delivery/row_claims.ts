@@ -1,7 +1,7 @@
 // The transactions this device's entries were given (a verdict's `id_parkir`) or took (found by the check
 // before a re-send): a row that one entry has is never another entry's, even after the first has left
 // the outbox.
-import type { Session } from '../../platform/session';
+import type { Session } from '../../platform/storage/session';
 
 interface Claim {
   /** The transaction's `id_parkir`. */

@@ -5,7 +5,7 @@ import {
   type CameraDescription,
   type CameraService,
   type PictureFile,
-} from '../camera';
+} from '../camera/camera';
 import { deferred } from './fake_http';
 
 type Pending<T> = ReturnType<typeof deferred<T>>;

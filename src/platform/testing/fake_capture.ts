@@ -1,4 +1,4 @@
-import type { CaptureOptions, CaptureRegion, RegionCapture } from '../capture';
+import type { CaptureOptions, CaptureRegion, RegionCapture } from '../capture/capture';
 
 /** A capture for screen tests: records each request and gives the scripted bytes (or fails). */
 export class FakeRegionCapture implements RegionCapture {

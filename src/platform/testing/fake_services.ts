@@ -1,17 +1,17 @@
 import type { Services } from '../services';
-import type { Settings } from '../settings';
-import { MemoryPreferenceBackend, PreferenceStoreOpener, type StoredValue } from '../preferences';
+import type { Settings } from '../settings/settings';
+import { MemoryPreferenceBackend, PreferenceStoreOpener, type StoredValue } from '../storage/preferences';
 import { PageStack } from '../navigator';
 import { AppMessageBars } from '../message_bar';
 import { MemoryDebugLog } from '../debug_log';
 import { FakeHttp } from './fake_http';
 import { FakeCameraService } from './fake_camera';
 import { FakeTextRecognition } from './fake_text_recognition';
-import { networkClock } from '../clock_network';
+import { networkClock } from '../clock/clock_network';
 import { FakeRegionCapture } from './fake_capture';
-import { PreferenceOutbox } from '../outbox_preferences';
-import { ScanGesture } from '../ble_radio';
-import type { Connectivity } from '../connectivity';
+import { PreferenceOutbox } from '../storage/outbox/outbox_preferences';
+import { ScanGesture } from '../bluetooth/ble_radio';
+import type { Connectivity } from '../connectivity/connectivity';
 import type { PictureShare, ShareOutcome, SharedPicture } from '../share/share';
 
 /** A share sheet for tests: records each picture and answers `outcome`. */

@@ -3,7 +3,7 @@
 // key pair made for the test run: no key is ever kept in the tree.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/settings';
 import type { FakeServices } from './fake_services';
 import { BASE_URL, testSettings } from './fake_services';
 import type { FakeAnswer, RecordedRequest } from './fake_http';

@@ -1,4 +1,4 @@
-import type { SystemBack } from '../system_back';
+import type { SystemBack } from '../system_back/system_back';
 
 /** The back button as a test presses it. */
 export class FakeSystemBack implements SystemBack {

@@ -1,4 +1,4 @@
-import type { PictureFile } from '../camera';
+import type { PictureFile } from '../camera/camera';
 import type {
   PlateCertainty,
   RecognisedText,

@@ -1,17 +1,17 @@
 // The quick gate's printer: the one last connected comes back at start-up without a tap.
 import { firstValueFrom } from 'rxjs';
 import type { Services } from '../../platform/services';
-import { Session } from '../../platform/session';
+import { openSession } from '../../platform/storage/session';
 import type { BluetoothPrint } from '../../printer/bluetooth_print';
 import { BluetoothDevice } from '../../printer/records';
 
 export async function rememberPrinter(services: Services, device: BluetoothDevice): Promise<void> {
-  const session = new Session(await services.preferences.open());
+  const session = await openSession(services);
   await session.gatePrinter.write(JSON.stringify({ name: device.name, address: device.address }));
 }
 
 async function rememberedAddress(services: Services): Promise<string | undefined> {
-  const text = new Session(await services.preferences.open()).gatePrinter.peek();
+  const text = (await openSession(services)).gatePrinter.peek();
   if (text === undefined) return undefined;
   try {
     const { address } = JSON.parse(text) as { address?: unknown };

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { encode } from 'fast-png';
 import { createFakeServices, signedInPrefs, type FakeServices } from '../../platform/testing/fake_services';
 import { settle } from '../../platform/testing/fake_http';
-import type { StoredValue } from '../../platform/preferences';
+import type { StoredValue } from '../../platform/storage/preferences';
 import { BluetoothPrint } from '../../printer/bluetooth_print';
 import { ScriptedPlugin } from '../../printer/testing/scripted_plugin';
 import { DETAIL } from '../../network_utils/testing/ticket_reply';
 import { pages } from '../shared/pages';
-import { PRINT_UPDATED, PRINT_UPDATE_FAILED, ViewResultParkingState } from '../view_result_parkir';
-import { _InputParkirMasuk } from '../input_parkir_masuk';
+import { PRINT_UPDATED, PRINT_UPDATE_FAILED, ViewResultParkingState } from '../view_result_parkir_state';
+import { _InputParkirMasuk } from '../input_parkir_masuk_state';
 import { CONFIRMATION_MS, type GateStep } from './quick_gate';
 import { reconnectLastPrinter } from './printer_memory';
 

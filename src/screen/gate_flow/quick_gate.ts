@@ -2,7 +2,7 @@
 // class, the last printer comes back at start-up, and "Proses" prints at once. It sends the very
 // requests the standard flow sends for the same vehicle, in the same order; only the taps differ.
 import type { Services } from '../../platform/services';
-import { Session } from '../../platform/session';
+import { openSession } from '../../platform/storage/session';
 
 export const isQuickGate = (services: Pick<Services, 'settings'>): boolean =>
   services.settings.gateFlow === 'quick';
@@ -27,9 +27,9 @@ export type GateStep =
 
 /** The class the attendant entered last, or "" when none is remembered. */
 export async function lastClass(services: Services): Promise<string> {
-  return new Session(await services.preferences.open()).gateLastClass.peek() ?? '';
+  return (await openSession(services)).gateLastClass.peek() ?? '';
 }
 
 export async function rememberClass(services: Services, name: string): Promise<void> {
-  await new Session(await services.preferences.open()).gateLastClass.write(name);
+  await (await openSession(services)).gateLastClass.write(name);
 }

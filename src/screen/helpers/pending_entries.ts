@@ -1,7 +1,7 @@
 // The outbox's entries as the attendant sees them listed: the main menu's counter and the shift
 // summary both show them.
 import { format } from 'date-fns';
-import { entryField, type OutboxEntry } from '../../platform/outbox';
+import { entryField, type OutboxEntry } from '../../platform/storage/outbox/outbox';
 
 export const PENDING_LINE = 'Belum terkirim: ';
 /** How each entry of the outbox stands, in the list behind the counter. */

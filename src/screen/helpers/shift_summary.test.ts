@@ -3,7 +3,7 @@ import { encodeReceipt } from '../../printer/escpos_encoder';
 import { interpretEscPos } from '../../printer/escpos_interpreter';
 import { printedLines } from '../../printer/testing/paper';
 import type { RecapRow } from '../../network_utils/records/recap_rows';
-import { statusText } from '../rekap_parkir';
+import { statusText } from '../rekap_parkir_state';
 import { paymentKind, summariseShift, summaryReceipt, type ShiftSummary } from './shift_summary';
 
 const at = (time: string) => `2024-03-10 ${time}`;

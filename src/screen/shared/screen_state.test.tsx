@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { PageStack, type Page } from '../../platform/navigator';
-import { NavigatorView } from '../../platform/navigator_view';
-import { ScreenState, useScreenState } from './screen_state';
+import { NavigatorView } from '../../ui/navigator_view';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
 import { createFakeServices } from '../../platform/testing/fake_services';
 import { FakeSystemBack } from '../../platform/testing/fake_system_back';
 

@@ -1,0 +1,138 @@
+// Stage 4 of the pipeline, unsmear.
+// Undoes the smear of a vehicle moving past the camera on a plate's cut-out. The smear runs about
+// along the plate's rows: the characters' upright edges widen while their level ones stay sharp, and
+// the gaps between neighbours close until two characters read as one.
+import type { GreyImage } from './picture';
+
+/** Upright edges at most this share as sharp as level ones: the rows are smeared. */
+const SMEAR_RATIO = 0.75;
+/** Richardson–Lucy rounds: enough to reopen the gaps, few enough not to ring. */
+const ROUNDS = 8;
+/** A smear longer than this share of the character height is no smear we can undo. */
+const MAX_SMEAR = 0.5;
+
+export interface Smear {
+  /** Length of the smear along the rows, in pixels. */
+  length: number;
+  /** How sharp upright edges are against level ones (1: as sharp). */
+  ratio: number;
+}
+
+/**
+ * How far the rows of `image` between `top` and `bottom` are smeared. An edge of contrast c spread
+ * over w pixels has Σg² / Σ|g| = c / w, so the widths of upright and level edges come out of the
+ * gradients across and along the rows; the smear is what the upright ones have over the level ones.
+ */
+export function smearOf(image: GreyImage, top: number, bottom: number): Smear {
+  const { width, height, data } = image;
+  const y0 = Math.max(0, top);
+  const y1 = Math.min(height - 1, bottom);
+  const levels = new Uint32Array(256);
+  let sx = 0;
+  let sxx = 0;
+  let sy = 0;
+  let syy = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = 0; x < width - 1; x++) {
+      const i = y * width + x;
+      levels[data[i]]++;
+      const gx = data[i + 1] - data[i];
+      const gy = data[i + width] - data[i];
+      sx += Math.abs(gx);
+      sxx += gx * gx;
+      sy += Math.abs(gy);
+      syy += gy * gy;
+    }
+  }
+  if (sxx === 0 || syy === 0) return { length: 0, ratio: 1 };
+  const contrast = percentile(levels, 0.95) - percentile(levels, 0.05);
+  const across = (contrast * sx) / sxx;
+  const along = (contrast * sy) / syy;
+  // half the level edges' width: the picture's own softness, which the upright edges share
+  return { length: Math.max(0, across - 0.5 * along), ratio: sxx / sx / (syy / sy) };
+}
+
+function percentile(histogram: Uint32Array, share: number): number {
+  let total = 0;
+  for (const n of histogram) total += n;
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += histogram[v];
+    if (seen >= share * total) return v;
+  }
+  return 255;
+}
+
+/** The smear of `image`'s rows between `top` and `bottom` where it is plain enough to undo, else undefined. */
+export function smearToUndo(
+  image: GreyImage,
+  top: number,
+  bottom: number,
+  charHeight: number,
+): Smear | undefined {
+  const smear = smearOf(image, top, bottom);
+  const plain = smear.ratio <= SMEAR_RATIO && smear.length >= 2 && smear.length <= MAX_SMEAR * charHeight;
+  return plain ? smear : undefined;
+}
+
+/** Undoes a smear `length` pixels long along the rows in place, by Richardson–Lucy rounds with a level box. */
+export function unsmearRows(image: GreyImage, length: number): void {
+  const kernel = boxKernel(length);
+  const { width, height, data } = image;
+  const seen = Float32Array.from(data, (v) => v + 1);
+  const estimate = seen.slice();
+  const blurred = new Float32Array(seen.length);
+  const ratio = new Float32Array(seen.length);
+  for (let round = 0; round < ROUNDS; round++) {
+    convolveRows(estimate, blurred, width, height, kernel);
+    for (let i = 0; i < seen.length; i++) ratio[i] = seen[i] / Math.max(blurred[i], 1e-3);
+    convolveRows(ratio, blurred, width, height, kernel);
+    for (let i = 0; i < seen.length; i++) estimate[i] *= blurred[i];
+  }
+  for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, Math.round(estimate[i] - 1)));
+}
+
+/** A centred box `length` pixels long, its end taps weighted by the part they cover. */
+function boxKernel(length: number): Float32Array {
+  const reach = Math.ceil((length - 1) / 2);
+  const kernel = new Float32Array(2 * reach + 1);
+  let sum = 0;
+  for (let t = -reach; t <= reach; t++) {
+    const w = Math.max(0, Math.min(1, length / 2 + 0.5 - Math.abs(t)));
+    kernel[t + reach] = w;
+    sum += w;
+  }
+  for (let k = 0; k < kernel.length; k++) kernel[k] /= sum;
+  return kernel;
+}
+
+/**
+ * Each row convolved with the box of `boxKernel` (equal inner taps, lighter ends), the row's ends
+ * repeated: a running sum, so a long smear costs no more than a short one.
+ */
+function convolveRows(
+  from: Float32Array,
+  to: Float32Array,
+  width: number,
+  height: number,
+  kernel: Float32Array,
+): void {
+  const reach = (kernel.length - 1) / 2;
+  const inner = kernel[reach];
+  const end = kernel[0];
+  const sums = new Float64Array(width + 2 * reach + 1);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    // sums[k] holds the row's first k values, the row extended by `reach` repeats at both ends
+    for (let k = 0; k < width + 2 * reach; k++)
+      sums[k + 1] = sums[k] + from[row + Math.min(width - 1, Math.max(0, k - reach))];
+    for (let x = 0; x < width; x++) {
+      // taps x - reach … x + reach sit at k = x … x + 2 reach
+      const middle = sums[x + 2 * reach] - sums[x + 1];
+      to[row + x] =
+        reach === 0
+          ? inner * from[row + x]
+          : inner * middle + end * (sums[x + 1] - sums[x] + sums[x + 2 * reach + 1] - sums[x + 2 * reach]);
+    }
+  }
+}
