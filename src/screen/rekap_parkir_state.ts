@@ -11,6 +11,7 @@ import {
 } from '../network_utils/backend_api';
 import { ScreenState } from './shared/screen_state';
 import type { RecapRow } from '../network_utils/records/recap_rows';
+import { paymentKind, type PaymentKind } from './helpers/shift_summary';
 
 export type { RecapRow };
 import { CONNECTION_FAILED, reportConnectionFailure } from './shared/connection_failure';
@@ -21,16 +22,18 @@ export const HEADINGS = ['No.', 'Nopol', 'Jam', 'Status', 'Cek Bayar QRIS', 'Jum
 export const CASH_TITLE = 'Ubah Status Pembayaran';
 export const CASH_QUESTION = 'Yakin Ubah Status Pembayaran dengan Tunai ?';
 
+const STATUS_TEXTS: Record<PaymentKind, string> = {
+  member: 'MEMBER',
+  unpaid: 'BELUM BAYAR',
+  qris: 'SUDAH BAYAR QRIS',
+  cash: 'SUDAH BAYAR TUNAI',
+  other: '-',
+};
+
 export function statusText(
   row: Pick<RecapRow, 'jenis_parkir' | 'status_bayar' | 'metode_pembayaran'>,
 ): string {
-  if (row.jenis_parkir === 'berlangganan') return 'MEMBER';
-  if (row.status_bayar === '0') return 'BELUM BAYAR';
-  if (row.status_bayar === '1' && row.metode_pembayaran === 'qris') return 'SUDAH BAYAR QRIS';
-  if (row.status_bayar === '1' && (row.metode_pembayaran === '' || row.metode_pembayaran === 'tunai')) {
-    return 'SUDAH BAYAR TUNAI';
-  }
-  return '-';
+  return STATUS_TEXTS[paymentKind(row)];
 }
 
 /** Whether the row offers the QRIS check: unpaid, or paid in cash (the code may have been paid after all). */

@@ -7,7 +7,7 @@ import type { RecapRow } from '../../network_utils/records/recap_rows';
 import { line, row } from './ticket_receipt';
 import { PENDING_LINE, type pendingRow } from './pending_entries';
 
-/** How a row stands, in the order the recap's status text decides it. */
+/** How a row stands: the recap's status text and the shift's figures are both made from it. */
 export type PaymentKind = 'member' | 'unpaid' | 'qris' | 'cash' | 'other';
 
 export function paymentKind(
