@@ -46,6 +46,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   const width = Math.round(2 * halfLength * scale) + 2 * pad;
   const height = Math.round((above + below) * scale) + 2 * pad;
   const out = new Uint8Array(width * height);
+  const tint = grey.chroma && new Uint8Array(width * height);
   const src = grey.data;
   const sw = grey.width;
   const sh = grey.height;
@@ -57,6 +58,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
       const px = cx + u * cos - v * sin;
       const py = cy + u * sin + v * cos;
       out[y * width + x] = sample(src, sw, sh, px, py);
+      if (tint && grey.chroma) tint[y * width + x] = sample(grey.chroma, sw, sh, px, py, 0);
     }
   }
   const reach = Math.max(2, Math.round(STROKE_REACH * target));
@@ -73,6 +75,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   evenContrast(image, Math.max(2, Math.round(EVEN_REACH * target)));
   const flat = image.data.slice();
   const levels = binarise(image, false);
+  if (tint) clearColour(image, flat, tint, target);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
   const soft = { width, height, data: softStrokes(flat, image, levels) };
   const top = pad;
@@ -321,7 +324,8 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
   const stack = new Int32Array(width * height);
-  const kept: { x0: number; x1: number; y0: number; height: number; members: number[] }[] = [];
+  const kept: { x0: number; x1: number; y0: number; height: number; members: number[]; framed?: boolean }[] =
+    [];
   for (let start = 0; start < data.length; start++) {
     if (mask[start] !== 1) continue;
     const members: number[] = [];
@@ -359,6 +363,7 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
               y0: piece.y0,
               height: piece.height,
               members: piece.members,
+              framed: true,
             });
           }
     } else kept.push({ x0, x1, y0, height: y1 - y0 + 1, members });
@@ -405,6 +410,17 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
     !trimmed(row[row.length - 1], row[row.length - 2])
   )
     wipe(row.pop());
+  // a thin piece left of the frame's side once its top and bottom are taken off: it stands a little
+  // above or below the characters, where an "I" touching the frame stands level with them
+  const frameSide = (end: Kept | undefined, next: Kept | undefined) =>
+    end !== undefined &&
+    next !== undefined &&
+    end.framed === true &&
+    end.x1 - end.x0 + 1 < FRAME_SIDE_WIDTH * charHeight &&
+    (Math.abs(end.y0 - next.y0) > END_RISE * charHeight ||
+      Math.abs(end.y0 + end.height - next.y0 - next.height) > END_RISE * charHeight);
+  while (row.length >= 3 && frameSide(row[0], row[1])) wipe(row.shift());
+  while (row.length >= 3 && frameSide(row[row.length - 1], row[row.length - 2])) wipe(row.pop());
   const full = row.filter(
     (mark) => mark.height <= 1.25 * typical || mark.x1 - mark.x0 + 1 >= 0.25 * charHeight,
   );
@@ -415,10 +431,28 @@ function clearFrameAndSpecks(image: GreyImage, minArea: number, maxHeight: numbe
   // a mark wholly above the characters' tops is the frame's upper edge of a plate far off
   const tops = ends.map((mark) => mark.y0).sort((a, b) => a - b);
   const top = ends.length >= 2 ? tops[tops.length >> 1] : -1;
+  // a screw head beside the first or last character: small and round, where a character's broken
+  // stroke stands under or over the rest of it
+  const screwHead = (mark: Kept) => {
+    const w = mark.x1 - mark.x0 + 1;
+    return (
+      (mark.x1 < first || mark.x0 > last) &&
+      mark.height < SCREW_HEAD * typical &&
+      w < SCREW_HEAD * typical &&
+      w >= 0.6 * mark.height &&
+      w <= 1.6 * mark.height
+    );
+  };
   for (const mark of kept)
-    if (mark.x1 < first - blank || mark.x0 > last + blank || mark.y0 + mark.height <= top)
+    if (mark.x1 < first - blank || mark.x0 > last + blank || mark.y0 + mark.height <= top || screwHead(mark))
       for (const i of mark.members) data[i] = 255;
 }
+
+/** Narrower than this (in character heights), a piece of a mark that held the frame may be the frame's side. */
+const FRAME_SIDE_WIDTH = 0.3;
+
+/** A screw head is at most this share of the characters' height across. */
+const SCREW_HEAD = 0.55;
 
 /**
  * The character-high pieces of one mark once the frame's lines are taken off: every run of the mark
@@ -436,28 +470,8 @@ function thickPieces(
   const line = new Uint8Array(width * height);
   const tallest = FRAME_RUN_DOWN * charHeight;
   const longest = FRAME_RUN_ALONG * charHeight;
-  for (let x = 0; x < width; x++)
-    for (let y = 0; y < height;) {
-      if (!mask[y * width + x]) {
-        y++;
-        continue;
-      }
-      let end = y;
-      while (end < height && mask[end * width + x]) end++;
-      if (end - y > tallest) for (let k = y; k < end; k++) line[k * width + x] = 1;
-      y = end;
-    }
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width;) {
-      if (!mask[y * width + x]) {
-        x++;
-        continue;
-      }
-      let end = x;
-      while (end < width && mask[y * width + end]) end++;
-      if (end - x > longest) for (let k = x; k < end; k++) line[y * width + k] = 1;
-      x = end;
-    }
+  markStraightRuns(mask, width, height, tallest, line, true);
+  markStraightRuns(mask, width, height, longest, line, false);
   // the line's pixels and those beside them (its blurred edge)
   for (const i of members) {
     const x = i % width;
@@ -488,6 +502,54 @@ function thickPieces(
   return pieces;
 }
 
+/** The slopes tried for the frame's top and bottom, rows per column: a plate may sit a little askew in its holder. */
+const SLOPES_ALONG = [-0.06, -0.045, -0.03, -0.015, 0, 0.015, 0.03, 0.045, 0.06];
+/** The slopes tried for the frame's sides, columns per row: a side seen at a slant or beside a tilted line. */
+const SLOPES_DOWN = [-0.2, -0.15, -0.1, -0.05, 0, 0.05, 0.1, 0.15, 0.2];
+
+/**
+ * Marks in `line` the ink of every straight run longer than `longest` pixels, along the rows or
+ * (`down`) the columns, at any of the slopes and a pixel either side of it: a frame line a little
+ * askew breaks into short runs row by row, and a character hanging from it would go with it.
+ */
+function markStraightRuns(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  longest: number,
+  line: Uint8Array,
+  down: boolean,
+): void {
+  const length = down ? height : width;
+  const across = down ? width : height;
+  const at = (t: number, c: number) => (down ? t * width + c : c * width + t);
+  const inked = (t: number, c: number) => {
+    for (let k = Math.max(0, c - 1); k <= Math.min(across - 1, c + 1); k++) if (mask[at(t, k)]) return true;
+    return false;
+  };
+  const mark = (from: number, to: number, start: number, slope: number) => {
+    for (let t = from; t < to; t++) {
+      const c = start + Math.round(slope * t);
+      for (let k = Math.max(0, c - 1); k <= Math.min(across - 1, c + 1); k++)
+        if (mask[at(t, k)]) line[at(t, k)] = 1;
+    }
+  };
+  for (const slope of down ? SLOPES_DOWN : SLOPES_ALONG) {
+    const drift = Math.ceil(Math.abs(slope) * length);
+    for (let start = -drift; start < across + drift; start++) {
+      let from = -1;
+      for (let t = 0; t <= length; t++) {
+        if (t < length && inked(t, start + Math.round(slope * t))) {
+          if (from < 0) from = t;
+          continue;
+        }
+        if (from >= 0 && t - from > longest) mark(from, t, start, slope);
+        from = -1;
+      }
+    }
+  }
+}
+
 /** What stays of a mark off the frame's line is a character only this many character heights tall. */
 const PIECE_HEIGHT = 0.7;
 /** A run down a column this many character heights tall is the frame's side, no character. */
@@ -506,8 +568,67 @@ const WIDE_END = 0.4;
 /** How far beyond the number's ends, in character heights, a short mark is no part of it. */
 const BEYOND_ENDS_BLANK = 0.4;
 
-function sample(src: Uint8Array, width: number, height: number, x: number, y: number): number {
-  if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return 255;
+/** How much more colourful than the plate's own ink and ground a pixel is that belongs to neither. */
+const STICKER_CHROMA = 60;
+
+/**
+ * Whites out what is coloured where the plate's ink and ground are not: a sticker over a character's
+ * corner would otherwise join it as ink and turn a "D" into a "P" or a "1" into a "T". Judged against
+ * the cut's own ink and ground, so a plate lit by an orange street light, or a coloured plate, keeps
+ * its characters.
+ */
+function clearColour(binary: GreyImage, flat: Uint8Array, colour: Uint8Array, charHeight: number): void {
+  const { data, width, height } = binary;
+  // a sticker is colour over an area; the sensor's noise is colour pixel by pixel
+  const tint = boxMean(colour, width, height, 2);
+  const ink: number[] = [];
+  const ground: number[] = [];
+  for (let i = 0; i < data.length; i += 3) (data[i] === 0 ? ink : ground).push(tint[i]);
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+  const limit = Math.max(median(ink), median(ground)) + STICKER_CHROMA;
+  const mask = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) if (tint[i] > limit) mask[i] = 1;
+  const stack = new Int32Array(data.length);
+  for (let start = 0; start < data.length; start++) {
+    if (mask[start] !== 1) continue;
+    const members: number[] = [];
+    flood(mask, width, height, start, stack, (i) => members.push(i));
+    // a speck of colour is the night's noise
+    if (members.length < STICKER_AREA * charHeight * charHeight) continue;
+    for (const i of members) {
+      data[i] = 255;
+      flat[i] = 255;
+    }
+  }
+}
+
+/** The least area of colour, in square character heights, taken for a sticker. */
+const STICKER_AREA = 0.03;
+
+/** The mean over the (2 × `radius` + 1)² square around every pixel, the edges repeated. */
+function boxMean(data: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  const rows = new Uint16Array(data.length);
+  const side = 2 * radius + 1;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++)
+        sum += data[y * width + Math.min(width - 1, Math.max(0, x + k))];
+      rows[y * width + x] = sum;
+    }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++)
+        sum += rows[Math.min(height - 1, Math.max(0, y + k)) * width + x];
+      out[y * width + x] = Math.round(sum / (side * side));
+    }
+  return out;
+}
+
+function sample(src: Uint8Array, width: number, height: number, x: number, y: number, outside = 255): number {
+  if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return outside;
   const x0 = Math.floor(x);
   const y0 = Math.floor(y);
   const x1 = Math.min(x0 + 1, width - 1);

@@ -11,6 +11,8 @@ export interface GreyImage {
   width: number;
   height: number;
   data: Uint8Array;
+  /** Where the picture had colour: how far each pixel is from grey (its brightest channel less its darkest). */
+  chroma?: Uint8Array;
 }
 
 /** A row of character-like marks: where we believe the plate's main line is. */

@@ -5,10 +5,15 @@ import type { GreyImage, RgbaImage } from './picture';
 export function toGrey(image: RgbaImage): GreyImage {
   const { width, height, data } = image;
   const grey = new Uint8Array(width * height);
+  const chroma = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
-    grey[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
+    const r = data[j];
+    const g = data[j + 1];
+    const b = data[j + 2];
+    grey[i] = (r * 77 + g * 150 + b * 29) >> 8;
+    chroma[i] = Math.max(r, g, b) - Math.min(r, g, b);
   }
-  return { width, height, data: grey };
+  return { width, height, data: grey, chroma };
 }
 
 /** Halves the picture until it is no wider than `maxWidth` (box filter, so noise is averaged away). */
