@@ -10,10 +10,88 @@ import { flood } from './pixels';
 
 /**
  * How far beyond the finder's first and last marks the cut reaches, in character heights. Measured on
- * our scenes, reaching further (for an end character the finder lost) gains as many plates as it
- * loses to more of the frame in the cut.
+ * our scenes, reaching further for every plate gains as many plates as it loses to more of the frame
+ * in the cut; so it reaches further only over a character the finder lost (see endsReached).
  */
 const END_MARGIN = 0.6;
+/** How far a look beyond the finder's ends reaches for a character it lost, in character heights. */
+const LOST_END_REACH = 1.8;
+/** The widest blank before a lost end character (a blank between the number's groups), in character heights. */
+const LOST_END_BLANK = 0.9;
+
+/**
+ * How far the cut reaches beyond the finder's first and last marks: END_MARGIN, or beyond the end
+ * character the finder lost where a cut reaching further shows one (a character touching a screw
+ * or the frame is no character-like mark to the finder): a mark as tall as the characters, level
+ * with them, no wider than a wide letter, a blank of the number's away from the end.
+ */
+function endsReached(grey: GreyImage, line: PlateLine, options: CutOptions): [number, number] {
+  const { image, pad, scale } = cleanCut(grey, line, options, [LOST_END_REACH, LOST_END_REACH]);
+  const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
+  const boxes = markBoxes(image, 0.5 * target);
+  const reach = Math.round(LOST_END_REACH * line.charHeight * scale);
+  const from = pad + reach;
+  const to = image.width - pad - reach - 1;
+  const row = boxes.filter((box) => box.x1 >= from && box.x0 <= to);
+  if (row.length < 2) return [END_MARGIN, END_MARGIN];
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
+  const top = middle(row.map((box) => box.y0));
+  const bottom = middle(row.map((box) => box.y1));
+  const tall = bottom - top + 1;
+  const level = (box: Box) =>
+    Math.abs(box.y0 - top) <= END_RISE * tall && Math.abs(box.y1 - bottom) <= END_RISE * tall;
+  if (!level(row[0]) && !level(row[row.length - 1])) return [END_MARGIN, END_MARGIN];
+  const beyond = (end: number, step: 1 | -1) => {
+    let edge = end;
+    let found = false;
+    for (const box of step === 1 ? boxes : [...boxes].reverse()) {
+      const gap = step === 1 ? box.x0 - edge : edge - box.x1;
+      if (gap <= 0) continue;
+      if (gap > LOST_END_BLANK * tall) break;
+      if (!level(box) || box.x1 - box.x0 + 1 > WIDEST_END * tall) break;
+      edge = step === 1 ? box.x1 : box.x0;
+      found = true;
+    }
+    if (!found) return END_MARGIN;
+    const past = step === 1 ? edge - to : from - edge;
+    return Math.max(END_MARGIN, past / scale / line.charHeight + END_MARGIN);
+  };
+  return [
+    beyond(Math.min(...row.map((box) => box.x0)), -1),
+    beyond(Math.max(...row.map((box) => box.x1)), 1),
+  ];
+}
+
+/** A lost end character is no wider than this, in character heights (a "W"). */
+const WIDEST_END = 1.2;
+
+interface Box {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** The boxes of the marks of a black-and-white picture at least `minHeight` tall, left to right. */
+function markBoxes(image: GreyImage, minHeight: number): Box[] {
+  const { width, height, data } = image;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) if (data[i] === 0) mask[i] = 1;
+  const stack = new Int32Array(width * height);
+  const boxes: Box[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] !== 1) continue;
+    const box = { x0: width, x1: -1, y0: height, y1: -1 };
+    flood(mask, width, height, start, stack, (_i, x, y) => {
+      box.x0 = Math.min(box.x0, x);
+      box.x1 = Math.max(box.x1, x);
+      box.y0 = Math.min(box.y0, y);
+      box.y1 = Math.max(box.y1, y);
+    });
+    if (box.y1 - box.y0 + 1 >= minHeight) boxes.push(box);
+  }
+  return boxes.sort((a, b) => a.x0 - b.x0);
+}
 
 export interface CutOptions {
   /** Height of the main line's marks in the cut-out. */
@@ -28,7 +106,13 @@ export interface CutOptions {
  * Cuts the plate's number out along its line, upright, scaled to TARGET_CHAR_HEIGHT, black on white,
  * with the frame and specks removed and the slant of a side view undone.
  */
-export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): PlateCut {
+/** The line's cut-out in black and white, frame and specks cleared, reaching `margins` (character heights) beyond its first and last marks. */
+function cleanCut(
+  grey: GreyImage,
+  line: PlateLine,
+  options: CutOptions,
+  margins: [number, number],
+): CleanCut {
   const h = line.charHeight;
   const cos = Math.cos(line.angle);
   const sin = Math.sin(line.angle);
@@ -37,13 +121,15 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   // the line's middle, and its extent along and across its own direction
   const cx = (first.x0 + last.x1) / 2;
   const cy = line.chars.reduce((sum, c) => sum + (c.y0 + c.y1) / 2, 0) / line.chars.length;
-  const halfLength = (last.x1 - first.x0) / 2 / Math.max(cos, 0.5) + END_MARGIN * h;
+  const length = (last.x1 - first.x0) / Math.max(cos, 0.5);
+  // the cut runs from `start` to `length / 2 + margins[1] * h` along the line, about its middle
+  const start = -length / 2 - margins[0] * h;
   const above = 0.75 * h;
   const below = options.withValidity ? 1.7 * h : 0.75 * h;
   const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
   const scale = target / h;
   const pad = Math.round(0.35 * target);
-  const width = Math.round(2 * halfLength * scale) + 2 * pad;
+  const width = Math.round((length + (margins[0] + margins[1]) * h) * scale) + 2 * pad;
   const height = Math.round((above + below) * scale) + 2 * pad;
   const out = new Uint8Array(width * height);
   const tint = grey.chroma && new Uint8Array(width * height);
@@ -53,7 +139,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   for (let y = 0; y < height; y++) {
     const v = (y - pad) / scale - above;
     for (let x = 0; x < width; x++) {
-      const u = (x - pad) / scale - halfLength;
+      const u = (x - pad) / scale + start;
       // from the upright cut-out back into the tilted picture
       const px = cx + u * cos - v * sin;
       const py = cy + u * sin + v * cos;
@@ -77,6 +163,25 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   const levels = binarise(image, false);
   if (tint) clearColour(image, flat, tint, target);
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
+  return { image, flat, levels, pad, above, scale };
+}
+
+interface CleanCut {
+  image: GreyImage;
+  /** The evened-out light before its threshold. */
+  flat: Uint8Array;
+  levels: Levels;
+  pad: number;
+  above: number;
+  scale: number;
+}
+
+export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): PlateCut {
+  const margins = endsReached(grey, line, options);
+  const { image, flat, levels, pad, above, scale } = cleanCut(grey, line, options, margins);
+  const { width, height } = image;
+  const h = line.charHeight;
+  const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
   const soft = { width, height, data: softStrokes(flat, image, levels) };
   const top = pad;
   const bottom = pad + Math.round((above + 0.5 * h) * scale);
