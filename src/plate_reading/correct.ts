@@ -1,8 +1,8 @@
 // Stage 7 of the pipeline, correct: a reading mended into a plate number (look-alike characters,
 // the groups of the number, the engine's second choices, the known regions) and how sure it is.
 import type { PlateCertainty, RecognisedText } from '../platform/text_recognition';
-import { encodePgm, thinStrokes } from './pixels';
-import { TARGET_CHAR_HEIGHT, type Mark, type MarkGroup } from './marks';
+import { encodePgm, flood, thinStrokes } from './pixels';
+import { TARGET_CHAR_HEIGHT, type Mark, type MarkGroup, marksOf } from './marks';
 import { type GreyImage } from './picture';
 import {
   type ReadImage,
@@ -348,6 +348,7 @@ export function certaintyOf(
   symbols: ReadSymbol[] | undefined,
   sure: boolean,
   changed: ReadonlySet<number> = new Set(),
+  cut?: GreyImage,
 ): PlateCertainty {
   const all = [...plate].map((_c, i) => i);
   if (!symbols) return { confidence: sure ? 100 : 0, unsure: sure ? [...changed] : all };
@@ -358,12 +359,129 @@ export function certaintyOf(
   if (read.length !== plate.length) return { confidence: read.length ? confidence : 0, unsure: all };
   // the first character after a blank carries the recogniser's doubt about the blank we widened
   const afterBlank = (i: number) => i > 0 && read[i].x0 - read[i - 1].x1 > 0.5 * TARGET_CHAR_HEIGHT;
+  const doubted = cut ? shapeDoubts(cut, read, plate) : new Set<number>();
   const unsure = all.filter(
     (i) =>
-      changed.has(i) || read[i].text !== plate[i] || (read[i].confidence < SURE_CHARACTER && !afterBlank(i)),
+      changed.has(i) ||
+      doubted.has(i) ||
+      read[i].text !== plate[i] ||
+      (read[i].confidence < SURE_CHARACTER && !afterBlank(i)),
   );
   return { confidence, unsure: sure || unsure.length ? unsure : all };
 }
+
+/** How many closed holes each character has where its look-alikes have another count. */
+const HOLES: Record<string, number> = {
+  B: 2,
+  '8': 2,
+  A: 1,
+  D: 1,
+  O: 1,
+  P: 1,
+  Q: 1,
+  R: 1,
+  '0': 1,
+  '6': 1,
+  '9': 1,
+};
+/** Characters with no closed hole: one read over a mark with a hole is some other character. */
+const NO_HOLE = new Set('CEFGHIJKLNSTUVXYZ12357');
+
+/**
+ * The places of the characters whose mark in the cut disagrees with what was read, where telling
+ * look-alikes apart costs a glance at the mark: more closed holes than the character has (a "B"
+ * read as "R"), a "7" or a "V" with ink in its lower right corner (a "1"'s foot, a "W"'s arm), an
+ * "O" with a "Q"'s tail. The engine is as sure of such a character as of a right one. Only a
+ * character over a mark of its own is judged.
+ */
+export function shapeDoubts(cut: GreyImage, read: ReadSymbol[], plate: string): Set<number> {
+  const doubts = new Set<number>();
+  const marks = marksOf(cut);
+  // the engine's columns for a character may reach a little over its neighbour's
+  const over = (mark: Mark, symbol: ReadSymbol) => overlap(mark, symbol) > 0.25 * (mark.x1 - mark.x0 + 1);
+  const owned = marks.map((mark) => read.filter((symbol) => over(mark, symbol)).length);
+  const bottoms: number[] = [];
+  const shapes = read.map((symbol) => {
+    const own = marks.filter((mark, m) => owned[m] === 1 && over(mark, symbol));
+    if (own.length !== 1) return undefined;
+    const shape = shapeOf(cut, own[0]);
+    if (shape) bottoms.push(shape.y1);
+    return shape;
+  });
+  if (bottoms.length < 2) return doubts;
+  const bottom = bottoms.sort((a, b) => a - b)[bottoms.length >> 1];
+  for (const [i, shape] of shapes.entries()) {
+    if (!shape) continue;
+    const c = plate[i];
+    const holes = HOLES[c] ?? (NO_HOLE.has(c) ? 0 : undefined);
+    if (holes !== undefined && shape.holes > holes) doubts.add(i);
+    // a "7" and a "V" end in the middle of their foot, a "1" stands on its foot, a "W" reaches the
+    // lower right corner
+    if ((c === '7' || c === 'V') && shape.leg >= FOOT_INK) doubts.add(i);
+    if (c === 'O' && (shape.y1 - bottom) / TARGET_CHAR_HEIGHT > TAIL_BELOW) doubts.add(i);
+  }
+  return doubts;
+}
+
+// Measured on our scenes' readings: the lower right corner of a "7" or a "V" is none to 0.2 inked
+// (of 247 "7"s, one more), of a "1" 0.3–0.7, a "W" 0.4–0.6; a "Q"'s tail reaches 0.12–0.26
+// character heights below the others' feet, an "O" 0.03 at the most. Tried and left out: an "R"
+// without its leg and a "1" without its foot, which the font's right readings have as often.
+/** Share of the lower right corner inked from which a mark has a "1"'s foot or a "W"'s arm. */
+const FOOT_INK = 0.25;
+/** How far below the other characters' feet a "Q"'s tail reaches at least, in character heights. */
+const TAIL_BELOW = 0.09;
+
+interface MarkShape {
+  /** Its lowest inked row. */
+  y1: number;
+  holes: number;
+  /** Share of the lower right corner's pixels inked (below two thirds of the height, right of two thirds of the width). */
+  leg: number;
+}
+
+/** The ink of a mark's columns, measured: its foot, its closed holes, its lower right corner. */
+function shapeOf(cut: GreyImage, mark: Mark): MarkShape | undefined {
+  const width = mark.x1 - mark.x0 + 1;
+  let y0 = cut.height;
+  let y1 = -1;
+  for (let y = 0; y < cut.height; y++)
+    for (let x = mark.x0; x <= mark.x1; x++)
+      if (cut.data[y * cut.width + x] === 0) {
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+      }
+  if (y1 < 0) return undefined;
+  const height = y1 - y0 + 1;
+  // white inside the mark's box: 1 to flood, 0 ink
+  const mask = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (cut.data[(y0 + y) * cut.width + mark.x0 + x] !== 0) mask[y * width + x] = 1;
+  const stack = new Int32Array(width * height);
+  let holes = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] !== 1) continue;
+    let open = false;
+    let area = 0;
+    flood(mask, width, height, start, stack, (_i, x, y) => {
+      area++;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) open = true;
+    });
+    if (!open && area >= MIN_HOLE) holes++;
+  }
+  let inked = 0;
+  let corner = 0;
+  for (let y = Math.ceil((2 * height) / 3); y < height; y++)
+    for (let x = Math.ceil((2 * width) / 3); x < width; x++) {
+      corner++;
+      if (cut.data[(y0 + y) * cut.width + mark.x0 + x] === 0) inked++;
+    }
+  return { y1, holes, leg: corner ? inked / corner : 0 };
+}
+
+/** The fewest white pixels counted as a closed hole (fewer are a pinhole of noise). */
+const MIN_HOLE = 4;
 
 /** The places where two plates of one length differ; every place where their lengths differ. */
 export function differences(plate: string, other: string): Set<number> {

@@ -210,6 +210,38 @@ describe('plate picture in hard light and with things over its ends', () => {
     expect(cutOf(grey)).toEqual({ marks: 6, groups: [2, 4] });
   });
 
+  /** The last mark's box in the cut, and how many marks the cut holds. */
+  const lastMark = (grey: GreyImage) => {
+    const cut = cutOutPlate(grey, findPlateLines(grey)[0], { wordGap: 1.3 });
+    const marks = marksOf(cut);
+    return { count: marks.length, width: marks[marks.length - 1].x1 - marks[marks.length - 1].x0 + 1 };
+  };
+
+  it('leaves a coloured sticker over the last mark out of it, where its grey alone would join it', () => {
+    const plain = plateScene({ slope: 0, darkMarks: true });
+    // a blue sticker hanging off the last mark's lower right corner: as dark as ink in grey
+    const data = plain.data.slice();
+    const chroma = new Uint8Array(data.length);
+    for (let y = 240; y < 254; y++)
+      for (let x = 311; x < 324; x++) {
+        data[y * plain.width + x] = 100;
+        chroma[y * plain.width + x] = 170;
+      }
+    expect(lastMark({ ...plain, data, chroma })).toEqual(lastMark(plain));
+  });
+
+  it("takes the holder's edge, a slanted line over the whole height touching the last mark, off it", () => {
+    const grey = plateScene({ slope: 0, darkMarks: true });
+    // the edge leans one column in eight rows, touching the last mark's top right
+    for (let y = 206; y < 304; y++)
+      for (let k = 0; k < 2; k++) grey.data[y * grey.width + 315 + Math.round((y - 206) / 8) + k] = 15;
+    const { count, width } = lastMark(grey);
+    expect(count).toBe(6);
+    // the edge goes with a pixel beside it: at most the mark's own stroke
+    const plain = lastMark(plateScene({ slope: 0, darkMarks: true })).width;
+    expect(Math.abs(width - plain)).toBeLessThanOrEqual(0.15 * TARGET_CHAR_HEIGHT);
+  });
+
   it("takes no piece of the plate's line beside the end marks for a mark", () => {
     const grey = plateScene({ slope: 0, darkMarks: false, innerLine: 3 });
     expect(cutOf(grey)).toEqual({ marks: 6, groups: [2, 4] });

@@ -266,7 +266,7 @@ describe('what the engine weighed beside each character', () => {
 });
 
 describe('how sure a reading is', () => {
-  /** Reads the grouped plate "AB 12 C" as `perMark` gives it, each character at `confidence[i]` (else 90). */
+  /** Reads the grouped plate "AB 69 D" (ring-shaped marks, one hole each) as `perMark` gives it, each character at `confidence[i]` (else 90). */
   const reading = async (perMark: string[], confidence: number[] = []) => {
     const modes: ReadMode[] = [];
     const result = await readPlate(groupedPlatePicture(false), async (file, mode) => {
@@ -279,29 +279,37 @@ describe('how sure a reading is', () => {
   };
 
   it.each([
-    ['every character sure', ['A', 'B', '1', '2', 'C'], [], 'AB12C', { confidence: 90, unsure: [] }],
+    ['every character sure', ['A', 'B', '6', '9', 'D'], [], 'AB69D', { confidence: 90, unsure: [] }],
     [
       'one character the engine doubted',
-      ['A', 'B', '1', '2', 'C'],
+      ['A', 'B', '6', '9', 'D'],
       [90, 40],
-      'AB12C',
+      'AB69D',
       { confidence: 40, unsure: [1] },
     ],
     // the engine doubts the character after every blank we widened, whatever it reads
     [
       'doubt after a widened blank only',
-      ['A', 'B', '1', '2', 'C'],
+      ['A', 'B', '6', '9', 'D'],
       [90, 90, 30],
-      'AB12C',
+      'AB69D',
       { confidence: 30, unsure: [] },
     ],
     // the cut's groups hold a region there, so the digit is taken as the letter, but looked at
     [
       'a region letter taken for its look-alike digit',
-      ['4', 'B', '1', '2', 'C'],
+      ['4', 'B', '6', '9', 'D'],
       [],
-      'AB12C',
+      'AB69D',
       { confidence: 90, unsure: [0] },
+    ],
+    // a "7" has no closed hole: read over a ring, however sure the engine, it is looked at
+    [
+      'a character over a mark with a hole it lacks',
+      ['A', 'B', '6', '7', 'D'],
+      [],
+      'AB67D',
+      { confidence: 90, unsure: [3] },
     ],
   ])('%s', async (_name, perMark, confidence, plate, certainty) => {
     expect(await reading(perMark, confidence)).toMatchObject({ plate, certainty, modes: ['line'] });

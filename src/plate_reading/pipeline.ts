@@ -101,9 +101,12 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
         const { plate, rank } = judged;
         if (rank === 3 && t === 0 && judged.byGroups && cut.groups && runTogether(cut.groups)) {
           const checked = await checkedRunTogether(cut, cut.groups, plate, read);
-          return asText(checked, certaintyOf(checked, symbols, sureOf(symbols), differences(checked, plate)));
+          return asText(
+            checked,
+            certaintyOf(checked, symbols, sureOf(symbols), differences(checked, plate), cut),
+          );
         }
-        if (rank === 3) return asText(plate, certaintyOf(plate, symbols, sureOf(symbols)));
+        if (rank === 3) return asText(plate, certaintyOf(plate, symbols, sureOf(symbols), undefined, cut));
         if (!plausible || rank > plausible.rank) plausible = { plate, rank, symbols };
       } else if (!first || joinedText(first) === '') first = result;
       // a reading that fits but for its region is mended by what the engine weighed before a later
@@ -112,14 +115,14 @@ export async function readPlate(grey: GreyImage, read: ReadImage): Promise<Recog
       if (repaired !== undefined)
         return asText(
           repaired,
-          certaintyOf(repaired, symbols, sureOf(symbols), differences(repaired, judged?.plate ?? '')),
+          certaintyOf(repaired, symbols, sureOf(symbols), differences(repaired, judged?.plate ?? ''), cut),
         );
     }
     if (firstSymbols && cut.groups) {
       const split = await splitCollapsed(cut, cut.groups, firstSymbols, read);
       const judged = split && judge(split, textOf(split));
       if (judged && judged.rank === 3)
-        return asText(judged.plate, certaintyOf(judged.plate, split, sureOf(split)));
+        return asText(judged.plate, certaintyOf(judged.plate, split, sureOf(split), undefined, cut));
     }
     // a later line read more surely is no likelier plate: a validity line or a sign reads clearly
     if (plausible !== undefined)
