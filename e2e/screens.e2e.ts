@@ -5,9 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyTree, runIn, type TreeCopy } from './user_tree';
 
-// ticket-payment-code is left out: on a loaded machine its picture still differs now and then
-// between runs, for a cause not found yet
-const STOPS = ['recap', 'recap-cash-under-way', 'entry-captured', 'main-menu-after-settlement'];
+const STOPS = [
+  'recap',
+  'recap-cash-under-way',
+  'entry-captured',
+  'main-menu-after-settlement',
+  'ticket-payment-code',
+];
 let tree: TreeCopy;
 
 beforeAll(() => {
