@@ -214,7 +214,7 @@ async function main(): Promise<void> {
       ],
       notes: [
         `The page's measured slowdown: ×${Math.min(...slowdowns).toFixed(1)}–${Math.max(...slowdowns).toFixed(1)}.`,
-        ...checks.map((check) => `Check: ${check}.`),
+        ...[...new Set(checks)].map((check) => `Check: ${check}.`),
       ],
     });
   } finally {
