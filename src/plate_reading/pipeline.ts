@@ -13,7 +13,6 @@
 import type { RecognisedText } from '../platform/text_recognition';
 import { findPlateLines } from './find';
 import { cutOutPlate, type PlateCut } from './cut';
-import { type SecondOpinion, withSecondOpinion } from './second_opinion/second_opinion';
 import { encodePgm, thinStrokes } from './pixels';
 import { marksOf, TARGET_CHAR_HEIGHT } from './marks';
 import { type GreyImage, type PlateLine } from './picture';
@@ -51,9 +50,15 @@ const CANDIDATES = 3;
 const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
 /**
- * The plate read by `read`; where that reading is unsure, `second` (another engine) may read the same
- * cut-outs again and vote (second_opinion/).
+ * Another engine's say on a reading (second_opinion/): it is given the first reading and a way of
+ * reading the same cut-outs again with another engine, and gives the reading to show.
  */
+export type SecondOpinion = (
+  first: RecognisedText,
+  readAgain: (read: ReadImage) => Promise<RecognisedText>,
+) => Promise<RecognisedText>;
+
+/** The plate read by `read`, with `second`'s say on it where one is given. */
 export async function readPlate(
   grey: GreyImage,
   read: ReadImage,
@@ -61,7 +66,7 @@ export async function readPlate(
 ): Promise<RecognisedText> {
   const cuts = cutsOf(grey);
   const first = await readCuts(grey, cuts, read);
-  return second ? withSecondOpinion(first, second, (other) => readCuts(grey, cuts, other)) : first;
+  return second ? second(first, (other) => readCuts(grey, cuts, other)) : first;
 }
 
 type Cuts = { line: PlateLine; cut: () => PlateCut }[];

@@ -8,8 +8,7 @@ import {
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
 import type { GreyImage } from '../picture';
-import { readPlate } from '../pipeline';
-import type { SecondOpinion } from '../second_opinion/second_opinion';
+import { readPlate, type SecondOpinion } from '../pipeline';
 import { type EngineReading, type ReadMode, type ReadSymbol } from '../read';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.

@@ -5,7 +5,7 @@ import { asText } from '../correct';
 import { readPlate } from '../pipeline';
 import { joinedText, type ReadImage } from '../read';
 import { linePicture } from '../testing/line_picture';
-import { lazySecondOpinion, type SecondOpinion } from './second_opinion';
+import { lazySecondEngine, secondOpinionOf, type SecondEngine } from './second_opinion';
 import { vote } from './vote';
 
 const reading = (plate: string, unsure: number[], confidence = 60): RecognisedText =>
@@ -76,8 +76,8 @@ function scripted(list: string[]) {
 /** A second engine that is ready at once, its reader from the list given. */
 function readySecond(answers: string[]) {
   const engine = scripted(answers);
-  const opinion = { readerIfReady: vi.fn(() => engine.read) } satisfies SecondOpinion;
-  return { opinion, engine };
+  const second = { readerIfReady: vi.fn(() => engine.read) } satisfies SecondEngine;
+  return { second, opinion: secondOpinionOf(second), engine };
 }
 
 // over the line picture's six marks, "AB1234" fits and is sure; "AB123" fits no reading of the cut's
@@ -86,12 +86,12 @@ const UNSURE_FIRST = ['AB123', 'AB12', 'A', '', 'AB'];
 
 describe('the second engine in the plate reading', () => {
   it('is never asked, nor started, where the first reading is sure', async () => {
-    const { opinion, engine } = readySecond(['AB1284']);
+    const { second, opinion, engine } = readySecond(['AB1284']);
     const first = scripted(['AB1234']);
     const result = await readPlate(linePicture(), first.read, opinion);
     expect(joinedText(result)).toBe('AB1234');
     expect(result.certainty?.unsure).toEqual([]);
-    expect(opinion.readerIfReady).not.toHaveBeenCalled();
+    expect(second.readerIfReady).not.toHaveBeenCalled();
     expect(engine.asked.count).toBe(0);
   });
 
@@ -104,11 +104,11 @@ describe('the second engine in the plate reading', () => {
   });
 
   it('keeps the first reading where the second engine fails', async () => {
-    const opinion: SecondOpinion = {
+    const opinion = secondOpinionOf({
       readerIfReady: () => async () => {
         throw new Error('the worker stopped');
       },
-    };
+    });
     const result = await readPlate(linePicture(), scripted(UNSURE_FIRST).read, opinion);
     expect(joinedText(result)).toBe('AB123');
     expect(result.certainty?.unsure).toHaveLength(5);
@@ -120,7 +120,7 @@ describe('a second engine started on first need', () => {
     const engine = scripted(['AB1234']);
     let started!: (make: () => ReadImage) => void;
     const start = vi.fn(() => new Promise<() => ReadImage>((resolve) => (started = resolve)));
-    const opinion = lazySecondOpinion(start);
+    const opinion = secondOpinionOf(lazySecondEngine(start));
     const picture = linePicture();
 
     const before = await readPlate(picture, scripted(UNSURE_FIRST).read, opinion);
@@ -137,12 +137,12 @@ describe('a second engine started on first need', () => {
   it('starts again on a later need after a failed start, and says why it failed', async () => {
     const failures: unknown[] = [];
     const start = vi.fn(() => Promise.reject<() => ReadImage>(new Error('HTTP 404')));
-    const opinion = lazySecondOpinion(start, (error) => failures.push(error));
-    expect(opinion.readerIfReady()).toBeUndefined();
+    const engine = lazySecondEngine(start, (error) => failures.push(error));
+    expect(engine.readerIfReady()).toBeUndefined();
     await Promise.resolve();
     await Promise.resolve();
     expect(failures).toHaveLength(1);
-    expect(opinion.readerIfReady()).toBeUndefined();
+    expect(engine.readerIfReady()).toBeUndefined();
     expect(start).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,11 +1,11 @@
 // A second engine for unsure readings: started on the first reading that needs it, never waited
 // for. Until it is ready the first reading stands as read, so neither the entry screen nor the first
 // capture waits for a second engine's files.
-import type { RecognisedText } from '../../platform/text_recognition';
+import type { SecondOpinion } from '../pipeline';
 import type { ReadImage } from '../read';
 import { isSure, vote } from './vote';
 
-export interface SecondOpinion {
+export interface SecondEngine {
   /** A reader for one capture's cut-outs if the engine is ready; else none, and it starts loading. */
   readerIfReady(): ReadImage | undefined;
 }
@@ -14,10 +14,10 @@ export interface SecondOpinion {
  * `start` loads the engine and gives a reader to make for each capture. A failed start is forgotten,
  * so a later unsure reading tries again; `onFailure` hears of it.
  */
-export function lazySecondOpinion(
+export function lazySecondEngine(
   start: () => Promise<() => ReadImage>,
   onFailure: (error: unknown) => void = () => undefined,
-): SecondOpinion {
+): SecondEngine {
   let loading: Promise<void> | undefined;
   let readerFor: (() => ReadImage) | undefined;
   return {
@@ -39,20 +39,17 @@ export function lazySecondOpinion(
 
 /**
  * The first reading, or where it is unsure and the second engine is ready, the two readings' vote
- * (vote.ts). `readAgain` reads the same cut-outs with the other engine; if that fails, the first
- * reading stands.
+ * (vote.ts). If the second engine's reading fails, the first reading stands.
  */
-export async function withSecondOpinion(
-  first: RecognisedText,
-  second: SecondOpinion,
-  readAgain: (read: ReadImage) => Promise<RecognisedText>,
-): Promise<RecognisedText> {
-  if (isSure(first)) return first;
-  const reader = second.readerIfReady();
-  if (!reader) return first;
-  try {
-    return vote(first, await readAgain(reader));
-  } catch {
-    return first;
-  }
+export function secondOpinionOf(second: SecondEngine): SecondOpinion {
+  return async (first, readAgain) => {
+    if (isSure(first)) return first;
+    const reader = second.readerIfReady();
+    if (!reader) return first;
+    try {
+      return vote(first, await readAgain(reader));
+    } catch {
+      return first;
+    }
+  };
 }
