@@ -1,6 +1,8 @@
 // Whether a second opinion pays, in Node: each scene read by the app's reading over tesseract.js, and
 // where that reading is unsure, again over PP-OCR (the same finder and cut, the other engine). Writes
-// every pair of readings with their certainty, so vote rules can be played back over them.
+// every pair of readings with their certainty, so vote rules can be played back over them, and gives
+// per kind the plates read exactly by the first engine alone and with the app's vote (vote.ts, at most
+// SECOND_READS reads of the second engine).
 // Run: npx tsx bench/second_opinion_lab.ts --seed N [--per-kind K] [--kinds a,b] [--out FILE]
 //   [--cache DIR] [--workers W]
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,7 +28,9 @@ import { startLineReader } from '../src/plate_reading/engines/ppocr_line_reader'
 import { expandWeights } from '../src/plate_reading/engines/ppocr_weights';
 import { ppocrPackageFiles } from '../scripts/ppocr_assets';
 import { slimModel } from '../scripts/ppocr_slim_model';
-import { makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
+import { vote } from '../src/plate_reading/second_opinion/vote';
+import { SECOND_READS } from '../src/plate_reading/second_opinion/second_opinion';
+import { SCENE_KINDS, makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
 
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
@@ -75,7 +79,9 @@ export interface Pair {
   file: string;
   plate: string;
   first: { value: string; certainty: RecognisedText['certainty'] };
-  second?: { value: string; certainty: RecognisedText['certainty'] };
+  /** What the app shows: the first, or the vote where the second engine read. */
+  chosen: { value: string; marked: boolean };
+  second?: { value: string; certainty: RecognisedText['certainty']; reads: number };
 }
 
 const value = (text: RecognisedText) => joinedText(text).slice(0, 11).replaceAll(' ', '');
@@ -111,12 +117,21 @@ async function main(): Promise<void> {
           file: entry.file,
           plate: entry.plate.replaceAll(' ', ''),
           first: { value: value(first), certainty: first.certainty },
+          chosen: { value: value(first), marked: (first.certainty?.unsure.length ?? 1) > 0 },
         };
         if ((first.certainty?.unsure.length ?? 1) > 0) {
-          const turn = ppocrLine.then(() => readPlate(grey, readPpocr));
+          let reads = 0;
+          const turn = ppocrLine.then(() =>
+            readPlate(grey, (file, mode) => {
+              reads++;
+              return readPpocr(file, mode);
+            }),
+          );
           ppocrLine = turn.catch(() => undefined);
           const second = await turn;
-          pair.second = { value: value(second), certainty: second.certainty };
+          pair.second = { value: value(second), certainty: second.certainty, reads };
+          const chosen = reads <= SECOND_READS ? vote(first, second) : first;
+          pair.chosen = { value: value(chosen), marked: (chosen.certainty?.unsure.length ?? 1) > 0 };
         }
         pairs.push(pair);
       }
@@ -127,6 +142,18 @@ async function main(): Promise<void> {
   pairs.sort((a, b) => a.file.localeCompare(b.file));
   const out = option('--out') ?? `/tmp/second-opinion-${seed}.json`;
   writeFileSync(out, JSON.stringify(pairs));
+  for (const kind of SCENE_KINDS) {
+    const of = pairs.filter((p) => p.kind === kind);
+    if (!of.length) continue;
+    const wrongUnmarked = (right: (p: Pair) => boolean) =>
+      of.filter((p) => !right(p) && !p.chosen.marked).length;
+    console.log(
+      `  ${kind.padEnd(16)} first ${of.filter((p) => p.first.value === p.plate).length}/${of.length}, ` +
+        `with the vote ${of.filter((p) => p.chosen.value === p.plate).length}; ` +
+        `wrong and not marked: first ${of.filter((p) => p.first.value !== p.plate && !p.second).length}, ` +
+        `with the vote ${wrongUnmarked((p) => p.chosen.value === p.plate)}`,
+    );
+  }
   const unsure = pairs.filter((p) => p.second);
   console.log(
     `seed ${seed}: ${pairs.filter((p) => p.first.value === p.plate).length}/${pairs.length} exact first; ` +

@@ -5,7 +5,7 @@ import { asText } from '../correct';
 import { readPlate } from '../pipeline';
 import { joinedText, type ReadImage } from '../read';
 import { linePicture } from '../testing/line_picture';
-import { lazySecondEngine, secondOpinionOf, type SecondEngine } from './second_opinion';
+import { SECOND_READS, lazySecondEngine, secondOpinionOf, type SecondEngine } from './second_opinion';
 import { vote } from './vote';
 
 const reading = (plate: string, unsure: number[], confidence = 60): RecognisedText =>
@@ -101,6 +101,17 @@ describe('the second engine in the plate reading', () => {
     expect(engine.asked.count).toBe(1);
     expect(joinedText(result)).toBe('AB1234');
     expect(result.certainty?.unsure).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('keeps the first reading where the second engine would read more cut-outs than it may', async () => {
+    const { opinion, engine } = readySecond([]);
+    const first = reading('B1234CD', [2]);
+    const result = await opinion(first, async (read) => {
+      for (let i = 0; i < 10; i++) await read(new Uint8Array(), 'line');
+      return reading('B1284CD', [], 99);
+    });
+    expect(engine.asked.count).toBe(SECOND_READS);
+    expect(result).toBe(first);
   });
 
   it('keeps the first reading where the second engine fails', async () => {

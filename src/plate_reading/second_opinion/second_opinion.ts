@@ -38,16 +38,30 @@ export function lazySecondEngine(
 }
 
 /**
+ * How many cut-outs the second engine reads at most for one capture. Of the second readings that
+ * were taken on our scenes (1,700, five seeds), 15 of 19 needed one or two reads and all but one of
+ * the 14 right ones at most 6; a second reading goes through up to 15 where nothing fits.
+ */
+export const SECOND_READS = 6;
+
+/**
  * The first reading, or where it is unsure and the second engine is ready, the two readings' vote
- * (vote.ts). If the second engine's reading fails, the first reading stands.
+ * (vote.ts). If the second engine's reading fails or takes more than SECOND_READS, the first stands.
  */
 export function secondOpinionOf(second: SecondEngine): SecondOpinion {
   return async (first, readAgain) => {
     if (isSure(first)) return first;
     const reader = second.readerIfReady();
     if (!reader) return first;
+    let reads = 0;
     try {
-      return vote(first, await readAgain(reader));
+      return vote(
+        first,
+        await readAgain((file, mode) => {
+          if (++reads > SECOND_READS) throw new Error('the second reading took too many reads');
+          return reader(file, mode);
+        }),
+      );
     } catch {
       return first;
     }
