@@ -164,7 +164,9 @@ async function main(): Promise<void> {
         ['later', later],
       ] as const) {
         const last = c[c.length - 1];
-        const cpu = `CPU ×${last.cpu.main.toFixed(1)} page, ×${last.cpu.worker.toFixed(1)} worker`;
+        // the page's policy may refuse the calibration's worker: then there is no worker figure
+        const worker = Number.isNaN(last.cpu.worker) ? 'not measured' : `×${last.cpu.worker.toFixed(1)}`;
+        const cpu = `CPU ×${last.cpu.main.toFixed(1)} page, ${worker} worker`;
         console.log(
           `  run ${run}, ${what}: ${seconds(last.ms)} s, ${kb(last.bytes)} KB, ${cpu}; ${last.timeline}`,
         );
