@@ -20,46 +20,41 @@ const LOST_END_REACH = 1.8;
 const LOST_END_BLANK = 0.9;
 
 /**
- * How far the cut reaches beyond the finder's first and last marks: END_MARGIN, or beyond the end
- * character the finder lost where a cut reaching further shows one (a character touching a screw
- * or the frame is no character-like mark to the finder): a mark as tall as the characters, level
- * with them, no wider than a wide letter, a blank of the number's away from the end.
+ * How far the cut reaches beyond the finder's first (`side` 0) or last (1) mark: END_MARGIN, or
+ * beyond the end character the finder lost where a cut of that end reaching further shows one (a
+ * character touching a screw or the frame is no character-like mark to the finder): a mark as tall
+ * as the characters, level with them, no wider than a wide letter, a blank of the number's away.
  */
-function endsReached(grey: GreyImage, line: PlateLine, options: CutOptions): [number, number] {
-  const { image, pad, scale } = cleanCut(grey, line, options, [LOST_END_REACH, LOST_END_REACH]);
+function endReached(grey: GreyImage, line: PlateLine, options: CutOptions, side: 0 | 1): number {
+  // the end's two marks, and the picture beyond them
+  const chars = side === 1 ? line.chars.slice(-2) : line.chars.slice(0, 2);
+  const margins: [number, number] = side === 1 ? [0.2, LOST_END_REACH] : [LOST_END_REACH, 0.2];
+  const { image, pad, scale } = cleanCut(grey, { ...line, chars }, options, margins, true);
   const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
   const boxes = markBoxes(image, 0.5 * target);
-  const reach = Math.round(LOST_END_REACH * line.charHeight * scale);
-  const from = pad + reach;
-  const to = image.width - pad - reach - 1;
+  const from = pad + Math.round(margins[0] * line.charHeight * scale);
+  const to = image.width - pad - Math.round(margins[1] * line.charHeight * scale) - 1;
   const row = boxes.filter((box) => box.x1 >= from && box.x0 <= to);
-  if (row.length < 2) return [END_MARGIN, END_MARGIN];
+  if (row.length === 0) return END_MARGIN;
   const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
   const top = middle(row.map((box) => box.y0));
   const bottom = middle(row.map((box) => box.y1));
   const tall = bottom - top + 1;
   const level = (box: Box) =>
     Math.abs(box.y0 - top) <= END_RISE * tall && Math.abs(box.y1 - bottom) <= END_RISE * tall;
-  if (!level(row[0]) && !level(row[row.length - 1])) return [END_MARGIN, END_MARGIN];
-  const beyond = (end: number, step: 1 | -1) => {
-    let edge = end;
-    let found = false;
-    for (const box of step === 1 ? boxes : [...boxes].reverse()) {
-      const gap = step === 1 ? box.x0 - edge : edge - box.x1;
-      if (gap <= 0) continue;
-      if (gap > LOST_END_BLANK * tall) break;
-      if (!level(box) || box.x1 - box.x0 + 1 > WIDEST_END * tall) break;
-      edge = step === 1 ? box.x1 : box.x0;
-      found = true;
-    }
-    if (!found) return END_MARGIN;
-    const past = step === 1 ? edge - to : from - edge;
-    return Math.max(END_MARGIN, past / scale / line.charHeight + END_MARGIN);
-  };
-  return [
-    beyond(Math.min(...row.map((box) => box.x0)), -1),
-    beyond(Math.max(...row.map((box) => box.x1)), 1),
-  ];
+  let edge = side === 1 ? Math.max(...row.map((box) => box.x1)) : Math.min(...row.map((box) => box.x0));
+  let found = false;
+  for (const box of side === 1 ? boxes : [...boxes].reverse()) {
+    const gap = side === 1 ? box.x0 - edge : edge - box.x1;
+    if (gap <= 0) continue;
+    if (gap > LOST_END_BLANK * tall) break;
+    if (!level(box) || box.x1 - box.x0 + 1 > WIDEST_END * tall) break;
+    edge = side === 1 ? box.x1 : box.x0;
+    found = true;
+  }
+  if (!found) return END_MARGIN;
+  const past = side === 1 ? edge - to : from - edge;
+  return Math.max(END_MARGIN, past / scale / line.charHeight + END_MARGIN);
 }
 
 /** A lost end character is no wider than this, in character heights (a "W"). */
@@ -112,6 +107,8 @@ function cleanCut(
   line: PlateLine,
   options: CutOptions,
   margins: [number, number],
+  /** Only a look at the marks: the smear of a moving vehicle is left as it is. */
+  look = false,
 ): CleanCut {
   const h = line.charHeight;
   const cos = Math.cos(line.angle);
@@ -152,7 +149,7 @@ function cleanCut(
   flattenLight(image, reach, line.light);
   // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
   // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
-  const smear = smearToUndo(image, pad, height - pad, target);
+  const smear = !look && smearToUndo(image, pad, height - pad, target);
   if (smear) {
     image = { width, height, data: out };
     unsmearRows(image, smear.length);
@@ -162,8 +159,15 @@ function cleanCut(
   const flat = image.data.slice();
   const levels = binarise(image, false);
   if (tint) clearColour(image, flat, tint, target);
+  // ink at the cut's side among the characters' rows, before the frame's clearing takes it
+  const sideInk = (x: number) => {
+    for (let y = pad + Math.round(0.25 * h * scale); y <= pad + Math.round(1.25 * h * scale); y++)
+      if (image.data[y * width + x] === 0) return true;
+    return false;
+  };
+  const cutShort: [boolean, boolean] = [sideInk(0), sideInk(width - 1)];
   clearFrameAndSpecks(image, 5, 1.45 * target, target);
-  return { image, flat, levels, pad, above, scale };
+  return { image, flat, levels, pad, above, scale, cutShort };
 }
 
 interface CleanCut {
@@ -174,11 +178,18 @@ interface CleanCut {
   pad: number;
   above: number;
   scale: number;
+  /** Whether ink stands at the first or last column among the characters' rows: something runs on beyond. */
+  cutShort: [boolean, boolean];
 }
 
 export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOptions = {}): PlateCut {
-  const margins = endsReached(grey, line, options);
-  const { image, flat, levels, pad, above, scale } = cleanCut(grey, line, options, margins);
+  let clean = cleanCut(grey, line, options, [END_MARGIN, END_MARGIN]);
+  // only where something runs on beyond an end is a character the finder lost looked for there
+  const margins = clean.cutShort.map((short, side) =>
+    short ? endReached(grey, line, options, side as 0 | 1) : END_MARGIN,
+  ) as [number, number];
+  if (margins[0] !== END_MARGIN || margins[1] !== END_MARGIN) clean = cleanCut(grey, line, options, margins);
+  const { image, flat, levels, pad, above, scale } = clean;
   const { width, height } = image;
   const h = line.charHeight;
   const target = options.charHeight ?? TARGET_CHAR_HEIGHT;
@@ -575,8 +586,31 @@ function thickPieces(
   const line = new Uint8Array(width * height);
   const tallest = FRAME_RUN_DOWN * charHeight;
   const longest = FRAME_RUN_ALONG * charHeight;
-  markStraightRuns(mask, width, height, tallest, line, true);
-  markStraightRuns(mask, width, height, longest, line, false);
+  // the runs are looked for within the mark's own box only
+  let bx0 = width;
+  let bx1 = 0;
+  let by0 = height;
+  let by1 = 0;
+  for (const i of members) {
+    const x = i % width;
+    const y = (i - x) / width;
+    bx0 = Math.min(bx0, x);
+    bx1 = Math.max(bx1, x);
+    by0 = Math.min(by0, y);
+    by1 = Math.max(by1, y);
+  }
+  const boxWidth = bx1 - bx0 + 1;
+  const boxHeight = by1 - by0 + 1;
+  const boxMask = new Uint8Array(boxWidth * boxHeight);
+  for (const i of members) {
+    const x = i % width;
+    boxMask[((i - x) / width - by0) * boxWidth + x - bx0] = 1;
+  }
+  const boxLine = new Uint8Array(boxWidth * boxHeight);
+  markStraightRuns(boxMask, boxWidth, boxHeight, tallest, boxLine, true);
+  markStraightRuns(boxMask, boxWidth, boxHeight, longest, boxLine, false);
+  for (let y = 0; y < boxHeight; y++)
+    for (let x = 0; x < boxWidth; x++) if (boxLine[y * boxWidth + x]) line[(y + by0) * width + x + bx0] = 1;
   // the line's pixels and those beside them (its blurred edge)
   for (const i of members) {
     const x = i % width;
@@ -608,9 +642,9 @@ function thickPieces(
 }
 
 /** The slopes tried for the frame's top and bottom, rows per column: a plate may sit a little askew in its holder. */
-const SLOPES_ALONG = [-0.06, -0.045, -0.03, -0.015, 0, 0.015, 0.03, 0.045, 0.06];
+const SLOPES_ALONG = [-0.06, -0.03, 0, 0.03, 0.06];
 /** The slopes tried for the frame's sides, columns per row: a side seen at a slant or beside a tilted line. */
-const SLOPES_DOWN = [-0.2, -0.15, -0.1, -0.05, 0, 0.05, 0.1, 0.15, 0.2];
+const SLOPES_DOWN = [-0.18, -0.12, -0.06, 0, 0.06, 0.12, 0.18];
 
 /**
  * Marks in `line` the ink of every straight run longer than `longest` pixels, along the rows or
