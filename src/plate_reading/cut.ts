@@ -2,7 +2,7 @@
 // Cuts a plate's number out of a photograph along the line the finder gave, as a clean black-on-white
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
-import { smearToUndo, unsmearRows } from './unsmear';
+import { unsmearedCut } from './unsmear';
 import type { GreyImage, PlateLine } from './picture';
 import { type Mark, type MarkGroup, TARGET_CHAR_HEIGHT, markGroups, marksOf } from './marks';
 import { EVEN_REACH, evenContrast, extremeFilter, flattenLight } from './even_light';
@@ -64,10 +64,9 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   flattenLight(image, reach, line.light);
   // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
   // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
-  const smear = smearToUndo(image, pad, height - pad, target);
-  if (smear) {
-    image = { width, height, data: out };
-    unsmearRows(image, smear.length);
+  const undone = unsmearedCut({ width, height, data: out }, image, pad, target);
+  if (undone) {
+    image = undone;
     flattenLight(image, reach, line.light);
   }
   evenContrast(image, Math.max(2, Math.round(EVEN_REACH * target)));

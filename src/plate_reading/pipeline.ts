@@ -11,6 +11,7 @@
 // for our measurements, and in tests with a fake.
 import type { RecognisedText } from '../platform/text_recognition';
 import { findPlateLines } from './find';
+import { unsmearedPicture } from './unsmear';
 import { cutOutPlate } from './cut';
 import { encodePgm, thinStrokes } from './pixels';
 import { marksOf, TARGET_CHAR_HEIGHT } from './marks';
@@ -50,7 +51,8 @@ const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
 export async function readPlate(grey: GreyImage, read: ReadImage): Promise<RecognisedText> {
   let first: RecognisedText | undefined;
-  for (const line of findPlateLines(grey, CANDIDATES)) {
+  // a long smear runs the characters into blobs the finder takes for no line; the cut undoes its own
+  for (const line of findPlateLines(unsmearedPicture(grey) ?? grey, CANDIDATES)) {
     const cut = cutOutPlate(grey, line, CUT);
     const [fewest, most] = characterRange(marksOf(cut));
     let plausible: { plate: string; rank: number; symbols?: ReadSymbol[] } | undefined;

@@ -3,6 +3,8 @@
 // along the plate's rows: the characters' upright edges widen while their level ones stay sharp, and
 // the gaps between neighbours close until two characters read as one.
 import type { GreyImage } from './picture';
+import { shrink } from './pixels';
+import { lineSmearOf, unsmearLine } from './unsmear/line_smear';
 
 /** Upright edges at most this share as sharp as level ones: the rows are smeared. */
 const SMEAR_RATIO = 0.75;
@@ -135,4 +137,78 @@ function convolveRows(
           : inner * middle + end * (sums[x + 1] - sums[x] + sums[x + 2 * reach + 1] - sums[x + 2 * reach]);
     }
   }
+}
+
+/** Smears at least this long (as first measured) are measured again from the cut's cepstrum. */
+const LONG_SMEAR = 9.5;
+const DAMPING = 0.03;
+
+/**
+ * The cut as the camera saw it (`seen`) with its smear undone, or undefined where it shows none:
+ * `even` is the same cut with its light evened out, where the smear is measured.
+ */
+export function unsmearedCut(
+  seen: GreyImage,
+  even: GreyImage,
+  pad: number,
+  charHeight: number,
+): GreyImage | undefined {
+  const { width, height } = seen;
+  const first = smearOf(even, pad, height - pad);
+  const raw = first.ratio <= SMEAR_RATIO ? smearOf(seen, pad, height - pad) : first;
+  if (first.ratio <= SMEAR_RATIO && raw.length >= LONG_SMEAR) {
+    const line = lineSmearOf(seen, 0.9 * raw.length, 1.6 * raw.length + 1, 0.3);
+    const image = { width, height, data: seen.data.slice() };
+    unsmearLine(image, line, DAMPING);
+    return image;
+  }
+  const smear = smearToUndo(even, pad, height - pad, charHeight);
+  if (!smear) return undefined;
+  const image = { width, height, data: seen.data.slice() };
+  unsmearRows(image, smear.length);
+  return image;
+}
+
+/** A whole picture this smeared along its rows (see smearOf) is smeared past what a cut alone can undo. */
+const FRAME_SMEAR_RATIO = 0.22;
+/** The picture is measured and undone at no more than this width: the finder needs no more. */
+const FRAME_WIDTH = 320;
+
+/**
+ * The picture with a long smear undone, for finding the plate where the smear runs its characters
+ * into one blob; undefined where it shows none. Measured and undone at FRAME_WIDTH, then scaled back.
+ */
+export function unsmearedPicture(grey: GreyImage): GreyImage | undefined {
+  const { image: shrunk, factor } = shrink(grey, FRAME_WIDTH);
+  // undone in place, never on the caller's picture
+  const small = factor === 1 ? { ...shrunk, data: shrunk.data.slice() } : shrunk;
+  const first = smearOf(small, 0, small.height);
+  if (first.ratio > FRAME_SMEAR_RATIO) return undefined;
+  const line = lineSmearOf(small, 2, 0.1 * small.width, 0.3);
+  if (line.dx * factor < LONG_SMEAR) return undefined;
+  unsmearLine(small, line, DAMPING);
+  return enlarged(small, factor, grey.width, grey.height);
+}
+
+/** `image` scaled up `factor` times to `width` × `height`, between pixels linearly. */
+function enlarged(image: GreyImage, factor: number, width: number, height: number): GreyImage {
+  if (factor === 1) return image;
+  const data = new Uint8Array(width * height);
+  const { width: w, height: h, data: src } = image;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = src[y0 * w + x0] * (1 - fx) + src[y0 * w + x1] * fx;
+      const bottom = src[y1 * w + x0] * (1 - fx) + src[y1 * w + x1] * fx;
+      data[y * width + x] = Math.round(top * (1 - fy) + bottom * fy);
+    }
+  }
+  return { width, height, data };
 }
