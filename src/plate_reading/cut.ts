@@ -64,11 +64,13 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
   flattenLight(image, reach, line.light);
   // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
   // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
-  const undone = unsmearedCut({ width, height, data: out }, image, pad, target);
-  if (undone) {
-    image = undone;
-    flattenLight(image, reach, line.light);
-  }
+  const undone = unsmearedCut({ width, height, data: out }, image, {
+    pad,
+    charHeight: target,
+    light: line.light,
+    reach,
+  });
+  if (undone) image = undone;
   evenContrast(image, Math.max(2, Math.round(EVEN_REACH * target)));
   const flat = image.data.slice();
   const levels = binarise(image, false);

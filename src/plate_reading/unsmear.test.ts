@@ -69,11 +69,11 @@ async function marksHandedOver(grey: GreyImage): Promise<number> {
 }
 
 describe('a long smear', () => {
-  // "AB 1234" in marks 14 wide with 3 columns between neighbours: smeared 10 or 12 px, each
+  // "AB 1234" in marks 14 wide with 3 columns between neighbours: smeared 10 to 14 px, each
   // group runs into one blob, which the finder and the cut must part again
   it.each([
     ['10 px', 10, undefined],
-    ['12 px', 12, undefined],
+    ['14 px', 14, undefined],
     ['12 px, the marks unevenly spaced', 12, [198, 217, 251, 268, 287, 303]],
   ])('hands the recogniser every character apart, smeared %s', async (_name, length, xs) => {
     const grey = underLight(smearedRows(plateScene({ slope: 0, darkMarks: true, xs }), length), 1, 1, 3);

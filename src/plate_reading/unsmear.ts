@@ -4,7 +4,8 @@
 // the gaps between neighbours close until two characters read as one.
 import type { GreyImage } from './picture';
 import { shrink } from './pixels';
-import { lineSmearOf, unsmearLine } from './unsmear/line_smear';
+import { flattenLight } from './even_light';
+import { type LineSmear, lineSmearOf, unsmearLine } from './unsmear/line_smear';
 
 /** Upright edges at most this share as sharp as level ones: the rows are smeared. */
 const SMEAR_RATIO = 0.75;
@@ -141,32 +142,78 @@ function convolveRows(
 
 /** Smears at least this long (as first measured) are measured again from the cut's cepstrum. */
 const LONG_SMEAR = 9.5;
-const DAMPING = 0.03;
+/**
+ * How much the Wiener filter is damped where the smear leaves nothing to restore: on the cut, whose
+ * echoes are cleared after, and on the whole picture, which only the finder looks at.
+ */
+const CUT_DAMPING = 0.01;
+const PICTURE_DAMPING = 0.03;
+/** Ink fainter than this (of 255) in the smeared, evened-out cut is none: sensor noise and JPEG. */
+const NO_INK = 28;
+
+/** Where a cut lies and how its light is evened out (see flattenLight). */
+export interface CutLight {
+  /** Rows of ground above and below the marks. */
+  pad: number;
+  charHeight: number;
+  /** Light marks on a dark ground. */
+  light: boolean;
+  /** Half the widest stroke the evening-out keeps, in pixels. */
+  reach: number;
+}
 
 /**
- * The cut as the camera saw it (`seen`) with its smear undone, or undefined where it shows none:
- * `even` is the same cut with its light evened out, where the smear is measured.
+ * The cut with its smear undone and its light evened out, or undefined where it shows no smear.
+ * `seen` is the cut as the camera gave it, `even` the same evened out, where the smear is measured.
  */
-export function unsmearedCut(
-  seen: GreyImage,
-  even: GreyImage,
-  pad: number,
-  charHeight: number,
-): GreyImage | undefined {
+export function unsmearedCut(seen: GreyImage, even: GreyImage, cut: CutLight): GreyImage | undefined {
+  const { pad, charHeight, light, reach } = cut;
   const { width, height } = seen;
   const first = smearOf(even, pad, height - pad);
   const raw = first.ratio <= SMEAR_RATIO ? smearOf(seen, pad, height - pad) : first;
   if (first.ratio <= SMEAR_RATIO && raw.length >= LONG_SMEAR) {
     const line = lineSmearOf(seen, 0.9 * raw.length, 1.6 * raw.length + 1, 0.3);
     const image = { width, height, data: seen.data.slice() };
-    unsmearLine(image, line, DAMPING);
+    unsmearLine(image, line, CUT_DAMPING);
+    flattenLight(image, reach, light);
+    // evened out over more than the smear's length, so the blobs it made are not taken for ground
+    const smeared = { width, height, data: seen.data.slice() };
+    flattenLight(smeared, reach + Math.ceil(Math.hypot(line.dx, line.dy)), light);
+    clearEchoes(image, smeared, line);
     return image;
   }
   const smear = smearToUndo(even, pad, height - pad, charHeight);
   if (!smear) return undefined;
   const image = { width, height, data: seen.data.slice() };
   unsmearRows(image, smear.length);
+  flattenLight(image, reach, light);
   return image;
+}
+
+/**
+ * Clears the echoes a long smear's undoing leaves beside the strokes (ink L away, where the smear
+ * kept nothing to restore): ink at a pixel darkens the smeared cut all along the smear through it,
+ * so where the smeared cut (`smeared`, evened out) holds no ink at some point of that stretch, the
+ * pixel is ground.
+ */
+function clearEchoes(image: GreyImage, smeared: GreyImage, smear: LineSmear): void {
+  const { width, height, data } = image;
+  const half = Math.max(1, Math.floor(smear.dx / 2) - 1);
+  const slope = smear.dy / smear.dx;
+  const limit = 255 - NO_INK;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (data[i] === 255) continue;
+      for (let t = -half; t <= half; t++) {
+        const sx = Math.min(width - 1, Math.max(0, x + t));
+        const sy = Math.min(height - 1, Math.max(0, y + Math.round(t * slope)));
+        if (smeared.data[sy * width + sx] >= limit) {
+          data[i] = 255;
+          break;
+        }
+      }
+    }
 }
 
 /** A whole picture this smeared along its rows (see smearOf) is smeared past what a cut alone can undo. */
@@ -186,7 +233,7 @@ export function unsmearedPicture(grey: GreyImage): GreyImage | undefined {
   if (first.ratio > FRAME_SMEAR_RATIO) return undefined;
   const line = lineSmearOf(small, 2, 0.1 * small.width, 0.3);
   if (line.dx * factor < LONG_SMEAR) return undefined;
-  unsmearLine(small, line, DAMPING);
+  unsmearLine(small, line, PICTURE_DAMPING);
   return enlarged(small, factor, grey.width, grey.height);
 }
 
