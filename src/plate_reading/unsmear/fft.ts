@@ -86,7 +86,9 @@ export function fft2d(
   height: number,
   inverse = false,
 ): void {
-  for (let y = 0; y < height; y++) fftLine(re, im, y * width, width, inverse);
+  // rows of nothing (the padding, most of a smear's line) stay nothing
+  for (let y = 0; y < height; y++)
+    if (!isEmpty(re, im, y * width, width)) fftLine(re, im, y * width, width, inverse);
   // the columns copied out into one line each, so the transform runs over contiguous values
   const cr = new Float64Array(height);
   const ci = new Float64Array(height);
@@ -101,4 +103,9 @@ export function fft2d(
       im[y * width + x] = ci[y];
     }
   }
+}
+
+function isEmpty(re: Float64Array, im: Float64Array, start: number, n: number): boolean {
+  for (let k = start; k < start + n; k++) if (re[k] !== 0 || im[k] !== 0) return false;
+  return true;
 }
