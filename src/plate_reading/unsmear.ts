@@ -1,7 +1,9 @@
 // Stage 4 of the pipeline, unsmear.
 // Undoes the smear of a vehicle moving past the camera on a plate's cut-out. The smear runs about
 // along the plate's rows: the characters' upright edges widen while their level ones stay sharp, and
-// the gaps between neighbours close until two characters read as one.
+// the gaps between neighbours close until two characters read as one. A short smear is undone by a
+// few rounds with a level box; a long one (a character long or more) is measured from the cut's
+// cepstrum and undone by a Wiener filter (unsmear/), and on the whole picture too, for the finder.
 import type { GreyImage } from './picture';
 import { shrink } from './pixels';
 import { flattenLight } from './even_light';
