@@ -75,7 +75,10 @@ export function smearToUndo(
   bottom: number,
   charHeight: number,
 ): Smear | undefined {
-  const smear = smearOf(image, top, bottom);
+  return plainSmear(smearOf(image, top, bottom), charHeight);
+}
+
+function plainSmear(smear: Smear, charHeight: number): Smear | undefined {
   const plain = smear.ratio <= SMEAR_RATIO && smear.length >= 2 && smear.length <= MAX_SMEAR * charHeight;
   return plain ? smear : undefined;
 }
@@ -184,7 +187,7 @@ export function unsmearedCut(seen: GreyImage, even: GreyImage, cut: CutLight): G
     clearEchoes(image, smeared, line);
     return image;
   }
-  const smear = smearToUndo(even, pad, height - pad, charHeight);
+  const smear = plainSmear(first, charHeight);
   if (!smear) return undefined;
   const image = { width, height, data: seen.data.slice() };
   unsmearRows(image, smear.length);
