@@ -60,7 +60,7 @@ export function cutOutPlate(grey: GreyImage, line: PlateLine, options: CutOption
     }
   }
   const reach = Math.max(2, Math.round(STROKE_REACH * target));
-  let image = { width, height, data: out.slice() };
+  let image: GreyImage = { width, height, data: out.slice() };
   flattenLight(image, reach, line.light);
   // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
   // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
