@@ -1,7 +1,13 @@
 // A long smear along a line (a vehicle passing the camera): its length and slope read from the
 // cut's cepstrum, and undone by a Wiener filter with a line of that length.
-import type { GreyImage } from '../picture';
 import { fft2d, powerOfTwo } from './fft';
+
+/** A grey picture, row after row (the shape of the reading's own, which this room does not import). */
+export interface GreyImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
 
 export interface LineSmear {
   /** The smear's extent across the columns and down the rows, in pixels (dx > 0). */
