@@ -271,7 +271,14 @@ window.__openRecap = (expected) => new Promise((resolve) => {
         // the long tasks right after count too
         setTimeout(() => {
           watch.disconnect();
-          resolve({ first, all, tasks });
+          // each request of this open: when it left, its first byte and its last, from the press
+          const at = (t) => Math.round(t - start);
+          const requests = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= start && /\\/(time|parkir\\/data_parkir_today)$/.test(entry.name))
+            .map((entry) => entry.name.split('/').pop() + ' ' + at(entry.startTime) + '/' + at(entry.responseStart) + '/' + at(entry.responseEnd));
+          performance.clearResourceTimings();
+          resolve({ first, all, tasks, requests });
         }, 500);
       });
     }
@@ -287,7 +294,12 @@ interface Opened {
   first: number;
   all: number;
   tasks: number[];
+  /** Each request's departure, first byte and last byte, ms from the press. */
+  requests: string[];
 }
+
+// RECAP_OPEN_STEPS=1: each open's requests, as they went, beside its first rows painted
+const OPEN_STEPS = Boolean(process.env.RECAP_OPEN_STEPS);
 
 const OPEN_RUNS = Number(process.env.RECAP_OPEN_RUNS ?? 7);
 
@@ -332,6 +344,12 @@ async function openRounds(app: AppUnderTest): Promise<void> {
         `(long tasks: ${JSON.stringify(runs.map((r) => r.tasks))})`
       );
     };
+    if (OPEN_STEPS)
+      for (const name of ['app', 'tanstack'] as const)
+        for (const run of results[name])
+          console.log(
+            `  ${name}: first rows ${run.first.toFixed(0)} ms; left/first byte/last byte: ${run.requests.join(', ')}`,
+          );
     console.log(`recap of 10,000 rows opened, 4x CPU, ${OPEN_RUNS} opens each in turn, medians:`);
     console.log(`  the app: ${describe('app')}`);
     console.log(`  @tanstack/react-virtual page: ${describe('tanstack')}`);

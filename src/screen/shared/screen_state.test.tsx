@@ -71,14 +71,37 @@ describe('the page stack on screen', () => {
     render(<NavigatorView navigator={stack} />);
     const entryId = stack.top()!.id;
     act(() => stack.push(page('cover')));
-    act(() => stack.replace(page('other'), entryId));
+    act(() => {
+      stack.replace(page('other'), entryId);
+    });
     const menu = made.find((s) => s.opened > 0)!;
     expect(menu.disposed).toBe(1);
     expect(menu.closed).toBe(true);
-    act(() => stack.replace(page('last')));
+    act(() => {
+      stack.replace(page('last'));
+    });
     const cover = made.filter((s) => s.opened > 0)[1];
     expect(cover.disposed).toBe(1);
     screen.getByRole('button', { name: 'last 0' });
+  });
+
+  it('draws a page from the state opened ahead for it, opened and told of its first frame once', async () => {
+    const stack = services.pageStack;
+    stack.push(page('menu'));
+    render(<NavigatorView navigator={stack} />);
+    const menu = made.find((s) => s.opened > 0)!;
+    let firstFrames = 0;
+    const ahead = Object.assign(new CounterState(services), { afterFirstFrame: () => firstFrames++ });
+    act(() => menu.replaceWithOpened(page('next'), ahead));
+    expect(ahead.opened).toBe(1);
+    act(() => ahead.setState(() => ahead.count++));
+    screen.getByRole('button', { name: 'next 1' });
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect([ahead.opened, firstFrames, menu.disposed]).toEqual([1, 1, 1]);
+    // a screen already gone opens nothing in its place
+    const late = new CounterState(services);
+    menu.replaceWithOpened(page('late'), late);
+    expect([late.opened, stack.entries().map((e) => e.page.name)]).toEqual([0, ['next']]);
   });
 
   it('hands the back button to the navigator: refused on a screen, a dismissible page closes', () => {

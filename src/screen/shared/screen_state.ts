@@ -10,6 +10,8 @@ export class ScreenState {
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private closedFlag = false;
+  #opened = false;
+  #firstFrameTold = false;
   private readonly underWay = new Map<string, number>();
   /** The navigator entry the screen is shown in, so it can replace itself. */
   pageId: number | undefined;
@@ -34,6 +36,20 @@ export class ScreenState {
   /** Called once after the first frame has been drawn. */
   afterFirstFrame(): void {}
 
+  /** Opens the screen: `initState` runs at the first call only. */
+  openOnce(): void {
+    if (this.#opened || this.closedFlag) return;
+    this.#opened = true;
+    this.initState();
+  }
+
+  /** Tells the screen its first frame is drawn: `afterFirstFrame` runs at the first call only. */
+  firstFrameDrawn(): void {
+    if (this.#firstFrameTold || this.closedFlag) return;
+    this.#firstFrameTold = true;
+    this.afterFirstFrame();
+  }
+
   /** Called when the screen is discarded. Subclasses release what they hold, then call super. */
   dispose(): void {
     this.closedFlag = true;
@@ -43,6 +59,19 @@ export class ScreenState {
   /** Replaces this screen on the navigation stack. */
   replaceWith(page: Page): void {
     this.services.navigator.replace(page, this.pageId);
+  }
+
+  /**
+   * Replaces this screen by `page` drawn from `next`, opened at once: what it loads starts in this
+   * task, before the new screen's first render, which on a slow phone takes longer than a near
+   * server's reply.
+   */
+  replaceWithOpened(page: Page, next: ScreenState): void {
+    const entryId = this.services.navigator.replace(page, this.pageId);
+    if (entryId === undefined) return;
+    // kept by the new entry, so its view takes it up, and it is disposed if the entry leaves unseen
+    this.services.navigator.keep(entryId, next);
+    next.openOnce();
   }
 
   push(page: Page): void {
