@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
 import { HttpReply } from './reply';
 import { recapRows, type RecapRow } from './records/recap_rows';
@@ -126,6 +126,68 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
     expect((failure as Error).name).toBe((expected as Error).name);
     if (expected instanceof ZodError) expect((failure as Error).message).toBe(expected.message);
     expect(seen).toEqual([]);
+  });
+});
+
+describe.each(readers)('sending the recap request and reading its reply %s', (_name, makeReader) => {
+  const request = {
+    url: 'https://api.test/parkir/data_parkir_today',
+    init: {
+      method: 'POST' as const,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: utf8('lokasi_id=1&user_id=7&nopol=B+1'),
+    },
+  };
+  // the worker sends with its own fetch, this thread with the one it is given: the same stand-in
+  const sending = (answer: (url: string, init: RequestInit) => Promise<Response>) => {
+    const seen: { url: string; method?: string; headers?: HeadersInit; body: string }[] = [];
+    const http = vi.fn(async (url: string, init: RequestInit) => {
+      seen.push({ ...init, url, body: new TextDecoder().decode(init.body as ArrayBuffer | Uint8Array) });
+      return answer(url, init);
+    });
+    vi.stubGlobal('fetch', http);
+    return { http, seen };
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the request as it was made, tells when it is on its way, and reads the reply', async () => {
+    const day = longDay(FIRST_BATCH + 5);
+    const { http, seen } = sending(
+      async () => new Response(JSON.stringify(day), { headers: { 'content-type': 'application/json' } }),
+    );
+    const told: string[] = [];
+    const rows = await makeReader().fetch(
+      { ...request, init: { ...request.init, body: request.init.body.slice() } },
+      http,
+      (soFar) => told.push(`rows ${soFar.length}`),
+      () => told.push('sent'),
+    );
+    expect(rows).toEqual(recapRows(day));
+    expect(seen).toEqual([
+      {
+        url: request.url,
+        method: 'POST',
+        headers: request.init.headers,
+        body: 'lokasi_id=1&user_id=7&nopol=B+1',
+      },
+    ]);
+    expect(told[0]).toBe('sent');
+    expect(told.at(-1)).toBe(`rows ${FIRST_BATCH + 5}`);
+  });
+
+  it('fails as the request failed, and shows no rows', async () => {
+    const { http } = sending(() => Promise.reject(new TypeError('Failed to fetch')));
+    const seen: RecapRow[][] = [];
+    const failure = await makeReader()
+      .fetch(request, http, (soFar) => seen.push(soFar))
+      .catch((error: unknown) => error);
+    expect([(failure as Error).name, (failure as Error).message, seen]).toEqual([
+      'TypeError',
+      'Failed to fetch',
+      [],
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
 // Reads the rows of a recap reply off the page's thread: the 2 MB reply of a long day took one task
 // of 100–150 ms at 4x CPU to decode, parse and check on the page. The rows come back in batches, each
 // a short task to receive; the first is shown as soon as it is in.
-import type { HttpReply } from './reply';
+import { HttpReply } from './reply';
+import type { FormPost } from './api';
+import type { HttpFetch } from '../platform/http/http_fetch';
 import type { RecapRow } from './records/recap_rows';
 import type { ReadRecapAnswer, ReadRecapRequest } from './recap_reader_contract';
 import { decodeRecapReply } from './recap_reply_decoding';
@@ -15,6 +17,12 @@ export interface RecapReader {
    * The reply's bytes may be handed to another thread: it is not read again.
    */
   read(reply: HttpReply, soFar?: RowsSoFar): Promise<RecapRow[]>;
+  /**
+   * Sends `request` and reads its reply as `read` does: on the worker, which sends it itself, so the
+   * reply's body is never taken in on the page's thread; here, through `http`. `sent` is called once
+   * the request is on its way.
+   */
+  fetch(request: FormPost, http: HttpFetch, soFar?: RowsSoFar, sent?: () => void): Promise<RecapRow[]>;
 }
 
 /** On the calling thread, at once: where there is no worker (Node, the unit tests). */
@@ -25,6 +33,11 @@ export const sameThreadRecapReader: RecapReader = {
       soFar?.(rows);
       resolve(rows);
     });
+  },
+  async fetch(request, http, soFar, sent) {
+    const replied = http(request.url, request.init);
+    sent?.();
+    return this.read(await HttpReply.from(await replied), soFar);
   },
 };
 
@@ -81,27 +94,42 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
     for (const job of jobs.values()) job.reject(error);
     jobs.clear();
   };
+  /** Posts what `ask` makes of the new job's id, and resolves with the job's rows. */
+  const job = (soFar: RowsSoFar | undefined, ask: (id: number) => [ReadRecapRequest, Transferable[]]) =>
+    new Promise<RecapRow[]>((resolve, reject) => {
+      if (!worker) {
+        worker = makeWorker();
+        worker.onmessage = answered;
+        worker.onerror = broken;
+      }
+      const id = nextId++;
+      jobs.set(id, { rows: [], soFar, resolve, reject });
+      worker.postMessage(...ask(id));
+    });
   return {
     read(reply, soFar) {
-      return new Promise((resolve, reject) => {
-        if (!worker) {
-          worker = makeWorker();
-          worker.onmessage = answered;
-          worker.onerror = broken;
-        }
-        const id = nextId++;
-        jobs.set(id, { rows: [], soFar, resolve, reject });
-        // the reply's own bytes are handed over (the reply is read once), copied only when they
-        // are part of a larger buffer
-        const own = reply.bodyBytes;
-        const whole = own.byteOffset === 0 && own.byteLength === own.buffer.byteLength;
-        const bytes = (whole ? own.buffer : own.slice().buffer) as ArrayBuffer;
-        worker.postMessage({ id, kind: 'read', bytes, contentType: reply.headers.get('content-type') }, [
-          bytes,
-        ]);
+      return job(soFar, (id) => {
+        const bytes = ownBuffer(reply.bodyBytes);
+        return [{ id, kind: 'read', bytes, contentType: reply.headers.get('content-type') }, [bytes]];
       });
     },
+    fetch(request, _http, soFar, sent) {
+      const rows = job(soFar, (id) => {
+        const body = ownBuffer(request.init.body);
+        const { method, headers } = request.init;
+        return [{ id, kind: 'fetch', url: request.url, method, headers, body }, [body]];
+      });
+      sent?.();
+      return rows;
+    },
   };
+}
+
+// bytes handed over are gone from this thread (each is read once); copied only when they are part
+// of a larger buffer
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
 let shared: RecapReader | undefined;

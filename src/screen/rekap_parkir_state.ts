@@ -145,27 +145,24 @@ export class RekapParkirState extends ScreenState {
           this.date = date;
         });
       };
-      const { settings, preferences, http } = this.services;
-      const headerAfterSending = {
-        settings,
-        preferences,
-        http: (url: string, init: RequestInit) => {
-          const reply = http(url, init);
-          showHeader();
-          return reply;
-        },
-      };
       // Network refuses a value that is not a text before sending, so past this call both are texts
       // the first rows show while the others are read (not when the load is bound to fail on the
       // location); the user and location ids come with them all
       const showsEarly = typeof location === 'string' && WHOLE_NUMBER.test(location);
-      const rows = await todaysEntries(headerAfterSending, location, user, nopol, (soFar) => {
-        if (!isLatest() || !showsEarly) return;
-        this.setState(() => {
-          this.rows = soFar;
-          this.tableArea = 'table';
-        });
-      }).finally(showHeader);
+      const rows = await todaysEntries(
+        this.services,
+        location,
+        user,
+        nopol,
+        (soFar) => {
+          if (!isLatest() || !showsEarly) return;
+          this.setState(() => {
+            this.rows = soFar;
+            this.tableArea = 'table';
+          });
+        },
+        showHeader,
+      ).finally(showHeader);
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
