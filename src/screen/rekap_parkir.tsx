@@ -408,46 +408,6 @@ const RecapTitleBar = memo(function RecapTitleBar({ state }: { state: RekapParki
   );
 });
 
-// the kit's outlined field of the medium size
-const SEARCH_FIELD_HEIGHT = 56;
-
-/**
- * The search field, drawn after the screen's first frame, its space kept until then: the kit's field
- * was the dearest part of the screen's first render, which held up reading the time's reply and so
- * the rows' request behind it.
- */
-function SearchField({ state, search }: { state: RekapParkirState; search: string }) {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  if (!drawn) return <Box sx={{ mt: 1.5, height: SEARCH_FIELD_HEIGHT }} />;
-  return (
-    <TextField
-      fullWidth
-      sx={{ mt: 1.5 }}
-      placeholder={SEARCH_HINT}
-      value={search}
-      onChange={(event) => state.onSearchChanged(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': SEARCH_HINT },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 const RecapHeader = memo(function RecapHeader({
   state,
   locationName,
@@ -467,7 +427,23 @@ const RecapHeader = memo(function RecapHeader({
         {`Lokasi = ${locationName} | Petugas = ${attendantName} `}
       </Typography>
       <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${date} `}</Typography>
-      <SearchField state={state} search={search} />
+      <TextField
+        fullWidth
+        sx={{ mt: 1.5 }}
+        placeholder={SEARCH_HINT}
+        value={search}
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': SEARCH_HINT },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
     </Box>
   );
 });
