@@ -298,7 +298,8 @@ interface Opened {
   requests: string[];
 }
 
-// RECAP_OPEN_STEPS=1: each open's requests, as they went, beside its first rows painted
+// RECAP_OPEN_STEPS=1: each open's requests, as they went, beside its first rows painted (the page's
+// own: the app's rows are asked for by its recap worker, whose requests the page's timings leave out)
 const OPEN_STEPS = Boolean(process.env.RECAP_OPEN_STEPS);
 
 const OPEN_RUNS = Number(process.env.RECAP_OPEN_RUNS ?? 7);
