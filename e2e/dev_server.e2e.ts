@@ -1,5 +1,6 @@
 // `npm run dev` as the README tells it, in a copy of the tree with nothing set up by hand: the
 // app from Vite's dev server signs in against the demo back end it starts.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, PHONE, signIn } from './harness';
 import { copyTree, descendants, freePort, killAll, runIn, stillRunning, type TreeCopy } from './user_tree';
@@ -48,5 +49,32 @@ describe('npm run dev', () => {
     for (let i = 0; i < 50 && stillRunning(processes).length; i++)
       await new Promise((r) => setTimeout(r, 100));
     expect(stillRunning(processes)).toEqual([]);
+  });
+
+  it('takes its back end down when the dev server itself is killed hard', async () => {
+    const port = await freePort();
+    const run = runIn(
+      tree.dir,
+      'npm',
+      ['run', 'dev', '--', '--port', String(port), '--strictPort'],
+      {},
+      true,
+    );
+    started.push(run.child.pid!);
+    await run.waitFor(/Demo sign-in/);
+    const below = descendants(run.child.pid!);
+    started.push(...below);
+    const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+    const backEnd = below.find((pid) => commandOf(pid).includes('server/main.ts'));
+    // the one that started it: Vite's own process
+    const stat = backEnd && readFileSync(`/proc/${backEnd}/stat`, 'utf8');
+    const devServer = stat ? Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) : undefined;
+    expect(backEnd, 'the back end runs below npm run dev').toBeDefined();
+    expect(commandOf(devServer!)).toMatch(/vite/);
+    // no signal it could answer: only the orphaned child can notice
+    process.kill(devServer!, 'SIGKILL');
+    for (let i = 0; i < 50 && stillRunning([backEnd!]).length; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(stillRunning([backEnd!])).toEqual([]);
   });
 });

@@ -13,7 +13,17 @@ const BACK_END_DB = join('.data', 'dev.sqlite');
 function startBackEnd(root: string): { child: ChildProcess; url: Promise<string> } {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', BACK_END_DB, '--dev-page'],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--db',
+      BACK_END_DB,
+      '--dev-page',
+      '--stop-with-parent',
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = new Promise<string>((resolve, reject) => {

@@ -18,6 +18,8 @@ const { values } = parseArgs({
     'dev-page': { type: 'boolean', default: false },
     // HTTPS on every address of this machine, for a phone on the same network
     lan: { type: 'boolean', default: false },
+    // for a tool that starts the back end as its child: a parent killed hard leaves no server behind
+    'stop-with-parent': { type: 'boolean', default: false },
   },
 });
 
@@ -77,3 +79,9 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+if (values['stop-with-parent']) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 300).unref();
+}
