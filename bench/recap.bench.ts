@@ -255,9 +255,19 @@ window.__openRecap = (expected) => new Promise((resolve) => {
   watch.observe({ type: 'longtask' });
   const tableNow = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
   const before = tableNow();
-  let first, all;
+  // the screen's own element, and its last part: one or the other is new once the new screen is in
+  const screenNow = () => {
+    const page = document.querySelector('[data-page="RekapParkir"]');
+    return [page, page?.lastElementChild];
+  };
+  const screenBefore = screenNow();
+  let first, all, screen;
   const painted = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0));
   const check = () => {
+    if (screen === undefined && screenNow().some((part, i) => part !== screenBefore[i])) {
+      screen = NaN;
+      painted((ms) => (screen = ms));
+    }
     const table = tableNow();
     if (!table || table === before || !table.querySelector('[data-row="0"]')) return;
     if (first === undefined) {
@@ -278,7 +288,7 @@ window.__openRecap = (expected) => new Promise((resolve) => {
             .filter((entry) => entry.startTime >= start && /\\/(time|parkir\\/data_parkir_today)$/.test(entry.name))
             .map((entry) => entry.name.split('/').pop() + ' ' + at(entry.startTime) + '/' + at(entry.responseStart) + '/' + at(entry.responseEnd));
           performance.clearResourceTimings();
-          resolve({ first, all, tasks, requests });
+          resolve({ first, all, screen, tasks, requests });
         }, 500);
       });
     }
@@ -293,6 +303,8 @@ window.__openRecap = (expected) => new Promise((resolve) => {
 interface Opened {
   first: number;
   all: number;
+  /** From the press to the new screen painted, rows or none. */
+  screen: number;
   tasks: number[];
   /** Each request's departure, first byte and last byte, ms from the press. */
   requests: string[];
@@ -339,6 +351,7 @@ async function openRounds(app: AppUnderTest): Promise<void> {
       const runs = results[name];
       const longest = runs.map((run) => Math.max(0, ...run.tasks));
       return (
+        `new screen painted ${median(runs.map((r) => r.screen)).toFixed(0)} ms, ` +
         `first rows painted ${median(runs.map((r) => r.first)).toFixed(0)} ms, all rows ${median(runs.map((r) => r.all)).toFixed(0)} ms ` +
         `(min ${Math.min(...runs.map((r) => r.all)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.all)).toFixed(0)}); ` +
         `longest task median ${median(longest)} ms, ${runs.filter((r) => r.tasks.every((ms) => ms <= FRAME_GOAL_MS)).length} of ${runs.length} opens with none over ${FRAME_GOAL_MS} ms ` +

@@ -136,7 +136,9 @@ export class RekapParkirState extends ScreenState {
       // the screen again is the longest step between the time's reply and that request
       const mayShowHeader = isLatest();
       let headerShown = false;
+      // and a new screen opened ahead is drawn then (see replaceWithOpened)
       const showHeader = () => {
+        this.readyToShow();
         if (headerShown || !mayShowHeader) return;
         headerShown = true;
         this.setState(() => {
@@ -175,6 +177,7 @@ export class RekapParkirState extends ScreenState {
       return rows;
     } catch (error) {
       if (isLatest()) this.setState(() => (this.tableArea = 'failed'));
+      this.readyToShow();
       throw error;
     }
   }

@@ -21,12 +21,22 @@ class CounterState extends ScreenState {
   }
 }
 
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
+
+class ReadyState extends CounterState {
+  ready(): void {
+    this.readyToShow();
+  }
+}
+
 const services = createFakeServices();
 const made: CounterState[] = [];
 
 function Counter({ label }: { label: string }) {
   const state = useScreenState(() => {
-    const s = new CounterState(services);
+    const s = new ReadyState(services);
     made.push(s);
     return s;
   });
@@ -85,23 +95,39 @@ describe('the page stack on screen', () => {
     screen.getByRole('button', { name: 'last 0' });
   });
 
-  it('draws a page from the state opened ahead for it, opened and told of its first frame once', async () => {
+  it('draws a page from the state opened ahead for it once it is ready, opened and told of its first frame once', async () => {
     const stack = services.pageStack;
     stack.push(page('menu'));
     render(<NavigatorView navigator={stack} />);
     const menu = made.find((s) => s.opened > 0)!;
     let firstFrames = 0;
-    const ahead = Object.assign(new CounterState(services), { afterFirstFrame: () => firstFrames++ });
+    const ahead = Object.assign(new ReadyState(services), { afterFirstFrame: () => firstFrames++ });
     act(() => menu.replaceWithOpened(page('next'), ahead));
+    // opened, and the old screen still shown until the new one's requests are under way
     expect(ahead.opened).toBe(1);
+    screen.getByRole('button', { name: 'menu 0' });
     act(() => ahead.setState(() => ahead.count++));
+    act(() => ahead.ready());
     screen.getByRole('button', { name: 'next 1' });
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await act(() => frames(1));
     expect([ahead.opened, firstFrames, menu.disposed]).toEqual([1, 1, 1]);
-    // a screen already gone opens nothing in its place
-    const late = new CounterState(services);
-    menu.replaceWithOpened(page('late'), late);
-    expect([late.opened, stack.entries().map((e) => e.page.name)]).toEqual([0, ['next']]);
+
+    // one never ready is drawn two frames on
+    const slow = new ReadyState(services);
+    act(() => ahead.replaceWithOpened(page('slow'), slow));
+    await act(() => frames(1));
+    screen.getByRole('button', { name: 'next 1' });
+    await act(() => frames(2));
+    screen.getByRole('button', { name: 'slow 0' });
+
+    // one whose screen has gone meanwhile is disposed, never drawn
+    const late = new ReadyState(services);
+    slow.replaceWithOpened(page('late'), late);
+    act(() => {
+      stack.replace(page('other'));
+    });
+    late.ready();
+    expect([late.opened, late.closed, stack.entries().map((e) => e.page.name)]).toEqual([1, true, ['other']]);
   });
 
   it('hands the back button to the navigator: refused on a screen, a dismissible page closes', () => {
