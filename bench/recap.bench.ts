@@ -55,7 +55,7 @@ const PAGE_HELPERS = `
   const origFetch = window.fetch;
   window.fetch = async (...args) => {
     const response = await origFetch(...args);
-    if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt = performance.now();
+    if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt ??= performance.now();
     return response;
   };
   const table = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
@@ -384,9 +384,12 @@ const ONLY_OPEN = process.env.RECAP_ONLY === 'open';
 async function measureSize(page: Page, size: number): Promise<number[]> {
   const body = rows(size);
   await page.unroute('**/parkir/data_parkir_today');
-  await page.route('**/parkir/data_parkir_today', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  // the reply's time is taken as it is answered: the app's own request is its recap worker's, out of
+  // the page's sight, so from the answer on to the table, reading the reply counts, wherever it is read
+  await page.route('**/parkir/data_parkir_today', async (route) => {
+    await page.evaluate('window.__bench.replyAt ??= performance.now()');
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate('window.__bench.replyAt = undefined');
