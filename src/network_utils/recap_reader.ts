@@ -1,6 +1,7 @@
-// Reads the rows of a recap reply off the page's thread: the 2 MB reply of a long day took one task
-// of 100–150 ms at 4x CPU to decode, parse and check on the page. The rows come back in batches, each
-// a short task to receive; the first is shown as soon as it is in.
+// Sends the recap request and reads the rows of its reply off the page's thread: the 2 MB reply of a
+// long day took one task of 100–150 ms at 4x CPU to decode, parse and check on the page, and about
+// 23 ms more to take in. The rows come back in batches, each a short task to receive; the first is
+// shown as soon as it is in.
 import { HttpReply } from './reply';
 import type { FormPost } from './api';
 import type { HttpFetch } from '../platform/http/http_fetch';
@@ -13,31 +14,23 @@ export type RowsSoFar = (rows: RecapRow[]) => void;
 
 export interface RecapReader {
   /**
-   * The reply's rows, in its order; rejects on a reply of another shape, as the rows' check does.
-   * The reply's bytes may be handed to another thread: it is not read again.
-   */
-  read(reply: HttpReply, soFar?: RowsSoFar): Promise<RecapRow[]>;
-  /**
-   * Sends `request` and reads its reply as `read` does: on the worker, which sends it itself, so the
-   * reply's body is never taken in on the page's thread; here, through `http`. `sent` is called once
-   * the request is on its way.
+   * Sends `request` and gives its reply's rows, in their order; rejects when the request fails or
+   * the reply is of another shape, as the rows' check does. On the worker, which sends the request
+   * itself, so the reply's body is never taken in on the page's thread; here, through `http`. `sent`
+   * is called once the request is on its way; the request's body may be handed to the worker.
    */
   fetch(request: FormPost, http: HttpFetch, soFar?: RowsSoFar, sent?: () => void): Promise<RecapRow[]>;
 }
 
 /** On the calling thread, at once: where there is no worker (Node, the unit tests). */
 export const sameThreadRecapReader: RecapReader = {
-  read(reply, soFar) {
-    return new Promise((resolve) => {
-      const rows = decodeRecapReply(reply.bodyBytes, reply.headers.get('content-type'));
-      soFar?.(rows);
-      resolve(rows);
-    });
-  },
   async fetch(request, http, soFar, sent) {
     const replied = http(request.url, request.init);
     sent?.();
-    return this.read(await HttpReply.from(await replied), soFar);
+    const reply = await HttpReply.from(await replied);
+    const rows = decodeRecapReply(reply.bodyBytes, reply.headers.get('content-type'));
+    soFar?.(rows);
+    return rows;
   },
 };
 
@@ -94,42 +87,28 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
     for (const job of jobs.values()) job.reject(error);
     jobs.clear();
   };
-  /** Posts what `ask` makes of the new job's id, and resolves with the job's rows. */
-  const job = (soFar: RowsSoFar | undefined, ask: (id: number) => [ReadRecapRequest, Transferable[]]) =>
-    new Promise<RecapRow[]>((resolve, reject) => {
-      if (!worker) {
-        worker = makeWorker();
-        worker.onmessage = answered;
-        worker.onerror = broken;
-      }
-      const id = nextId++;
-      jobs.set(id, { rows: [], soFar, resolve, reject });
-      worker.postMessage(...ask(id));
-    });
   return {
-    read(reply, soFar) {
-      return job(soFar, (id) => {
-        const bytes = ownBuffer(reply.bodyBytes);
-        return [{ id, kind: 'read', bytes, contentType: reply.headers.get('content-type') }, [bytes]];
-      });
-    },
     fetch(request, _http, soFar, sent) {
-      const rows = job(soFar, (id) => {
-        const body = ownBuffer(request.init.body);
+      const rows = new Promise<RecapRow[]>((resolve, reject) => {
+        if (!worker) {
+          worker = makeWorker();
+          worker.onmessage = answered;
+          worker.onerror = broken;
+        }
+        const id = nextId++;
+        jobs.set(id, { rows: [], soFar, resolve, reject });
+        // the body's own bytes are handed over (the request is sent once), copied only when they are
+        // part of a larger buffer
+        const own = request.init.body;
+        const whole = own.byteOffset === 0 && own.byteLength === own.buffer.byteLength;
+        const body = (whole ? own.buffer : own.slice().buffer) as ArrayBuffer;
         const { method, headers } = request.init;
-        return [{ id, kind: 'fetch', url: request.url, method, headers, body }, [body]];
+        worker.postMessage({ id, kind: 'fetch', url: request.url, method, headers, body }, [body]);
       });
       sent?.();
       return rows;
     },
   };
-}
-
-// bytes handed over are gone from this thread (each is read once); copied only when they are part
-// of a larger buffer
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
 let shared: RecapReader | undefined;

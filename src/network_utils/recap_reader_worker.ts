@@ -1,4 +1,5 @@
-// The recap reader's worker: reads one reply at a time, in the order they come (recap_reader_contract.ts).
+// The recap reader's worker: sends each recap request it is given and reads its reply
+// (recap_reader_contract.ts).
 import { batchesOf, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
 import { decodeRecapReply } from './recap_reply_decoding';
 import type { RecapRow } from './records/recap_rows';
@@ -23,17 +24,13 @@ scope.onmessage = ({ data: request }) => {
     );
     return;
   }
-  if (request.kind === 'fetch') {
-    const { url, method, headers, body } = request;
-    fetch(url, { method, headers, body })
-      .then(async (reply) => ({ bytes: await reply.arrayBuffer(), type: reply.headers.get('content-type') }))
-      .then(
-        ({ bytes, type }) => read(id, bytes, type),
-        (error: unknown) => fail(id, error),
-      );
-    return;
-  }
-  read(id, request.bytes, request.contentType);
+  const { url, method, headers, body } = request;
+  fetch(url, { method, headers, body })
+    .then(async (reply) => ({ bytes: await reply.arrayBuffer(), type: reply.headers.get('content-type') }))
+    .then(
+      ({ bytes, type }) => read(id, bytes, type),
+      (error: unknown) => fail(id, error),
+    );
 };
 
 function read(id: number, bytes: ArrayBuffer, contentType: string | null): void {
