@@ -132,8 +132,8 @@ export class RekapParkirState extends ScreenState {
       const locationName = session.locationName.name();
       const attendantName = session.firstName.name() + session.lastName.name();
       const date = headerDate(await time);
-      // the header is drawn once the rows' request is on its way (or has failed to go), not before: drawing
-      // the screen again is the longest step between the time's reply and that request
+      // the header is drawn once the rows' request is on its way (or has failed to go), not before:
+      // drawing the screen again is the longest step between the time's reply and that request
       const mayShowHeader = isLatest();
       let headerShown = false;
       // and a new screen opened ahead is drawn then (see replaceWithOpened)
