@@ -8,6 +8,8 @@
 // Baseline in the same run: the same shift with the page's VideoFrame taken away, so the camera draws
 // its video into the capture canvas, as it does in a browser without VideoFrame (and as it did before).
 // Run alone: npx tsx bench/plate_memory.bench.ts [captures...]   (default 50 500)
+// PLATE_MEMORY_SCENE=<file in bench/plates> films another scene (default 001.jpg, read surely); one
+// the reading is unsure of (029.jpg) has the second engine read every capture too.
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signInToMenu, startApp } from '../e2e/harness';
@@ -61,7 +63,7 @@ async function capture(page: Page): Promise<boolean> {
 
 /** One shift on a fresh browser; gives the renderer's figures at the first and at the last mark. */
 async function shift(title: string, marks: number[], withoutVideoFrame: boolean): Promise<Figures[]> {
-  const app = await startApp({ filmScene: join(PLATES_DIR, '001.jpg') });
+  const app = await startApp({ filmScene: join(PLATES_DIR, process.env.PLATE_MEMORY_SCENE ?? '001.jpg') });
   try {
     if (withoutVideoFrame) await app.context.addInitScript({ content: 'delete window.VideoFrame;' });
     await signInToMenu(app);

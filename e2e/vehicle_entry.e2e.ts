@@ -13,6 +13,7 @@ const READ_PLATE = 'F25CD';
 let app: AppUnderTest;
 const outside: string[] = [];
 const engineFiles: string[] = [];
+const secondEngineFiles: string[] = [];
 
 beforeAll(async () => {
   app = await startApp({ filmScene: SCENE });
@@ -21,6 +22,7 @@ beforeAll(async () => {
     const url = request.url();
     if (!/^(data|blob):/.test(url) && !url.startsWith(origin)) outside.push(url);
     if (/\/tesseract-[^/]+\//.test(url)) engineFiles.push(url.slice(url.lastIndexOf('/') + 1));
+    if (/\/ppocr-[^/]+\//.test(url)) secondEngineFiles.push(url);
   });
 });
 
@@ -71,6 +73,7 @@ describe('vehicle entry', () => {
     await page.getByRole('button', { name: 'Ambil foto' }).click();
     const plate = entry.getByLabel('Plat Nomor');
     await expect.poll(() => plate.inputValue(), { timeout: 30000 }).toBe(READ_PLATE);
+    expect(await plate.getAttribute('data-unsure')).toBeNull();
     await entry.getByRole('img', { name: 'Foto kendaraan' }).waitFor();
     expect(await submit().innerText()).toBe('Jenis Kendaraan Belum Dipilih');
 
@@ -101,6 +104,9 @@ describe('vehicle entry', () => {
     expect(outside).toEqual([]);
     expect(engineFiles).toEqual(expect.arrayContaining(['worker.min.js', 'eng.traineddata.gz']));
     expect(engineFiles.some((name) => /^tesseract-core-.*\.wasm\.js$/.test(name))).toBe(true);
+    // the sure reading (the field marks nothing) fetched none of the files of the engine asked about
+    // unsure ones (its worker, runtime and model; the installed app precaches only its 2 kB of glue)
+    expect(secondEngineFiles).toEqual([]);
     // the phone-sized screen does not scroll sideways, also at its narrowest
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await beyondWindow(page, 'InputParkirMasuk')).toEqual([]);

@@ -6,8 +6,9 @@ import type { Plugin } from 'vite';
 import { slimModel } from './ppocr_slim_model.ts';
 import { PPOCR_FILES } from '../src/plate_reading/engines/ppocr_files.ts';
 
-// The PP-OCR recogniser that `TEXT_ENGINE=ppocr vite build` puts behind the text-recognition
-// contract in place of tesseract.js (npm run bench -- plate_engines compares the two): the
+// The PP-OCR recogniser, which every build serves: `TEXT_ENGINE=ppocr vite build` puts it behind the
+// text-recognition contract in place of tesseract.js (npm run bench -- plate_engines compares the
+// two), the default build asks it for a second opinion on unsure readings only. The
 // onnxruntime-web WebAssembly runtime and the PP-OCRv4 recognition model with its character list
 // (cut to the plate's characters and packed 8-bit here, scripts/ppocr_slim_model.ts), served by the
 // app itself from a folder named by their content, like the tesseract files.
@@ -49,31 +50,35 @@ export function ppocrFiles(): Record<string, Uint8Array> {
 
 export function ppocrAssets(): Plugin {
   const engine = textEngine();
-  let sources: Record<string, Uint8Array> = {};
-  let dir = 'assets/ppocr';
-  if (engine === 'ppocr') {
-    sources = ppocrFiles();
-    const hash = createHash('sha256');
-    for (const source of Object.values(sources)) hash.update(source);
-    dir = `assets/ppocr-${hash.digest('hex').slice(0, 10)}`;
-  }
+  const sources = ppocrFiles();
+  const hash = createHash('sha256');
+  for (const source of Object.values(sources)) hash.update(source);
+  const dir = `assets/ppocr-${hash.digest('hex').slice(0, 10)}`;
   return {
     name: 'ppocr-assets',
     config: () => ({
       // the runtime without its glue and WebAssembly bundled in: both come from the engine folder,
       // not from a second copy Vite would emit beside the chunks
-      ...(engine === 'ppocr' && {
-        // the engine's worker imports the runtime, and the runtime its glue at run time
-        worker: { format: 'es' as const },
-        resolve: {
-          alias: {
-            'onnxruntime-web/wasm': path.join(
-              path.dirname(require.resolve('onnxruntime-web/wasm')),
-              'ort.wasm.min.mjs',
-            ),
+      // the engine's worker imports the runtime, and the runtime its glue at run time; it is put in
+      // the engine's folder, so the installed app keeps it with the files once fetched rather than
+      // precaching it for every install
+      worker: {
+        format: 'es' as const,
+        rolldownOptions: {
+          output: {
+            entryFileNames: (chunk: { name: string }) =>
+              chunk.name.startsWith('ppocr_worker') ? `${dir}/[name]-[hash].js` : 'assets/[name]-[hash].js',
           },
         },
-      }),
+      },
+      resolve: {
+        alias: {
+          'onnxruntime-web/wasm': path.join(
+            path.dirname(require.resolve('onnxruntime-web/wasm')),
+            'ort.wasm.min.mjs',
+          ),
+        },
+      },
       define: {
         'import.meta.env.TEXT_ENGINE': JSON.stringify(engine),
         'import.meta.env.PPOCR_DIR': JSON.stringify(dir + '/'),

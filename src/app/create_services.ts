@@ -97,13 +97,17 @@ function createServices(settings: Settings): Services {
           ),
     ),
     textRecognition: lazyTextRecognition(() =>
-      // a build-time choice (TEXT_ENGINE), so a build carries one engine only
+      // a build-time choice (TEXT_ENGINE) of the first engine
       import.meta.env.TEXT_ENGINE === 'ppocr'
         ? import('../plate_reading/engines/text_recognition_ppocr').then((m) =>
             m.createPpocrTextRecognition(debugLog),
           )
-        : import('../plate_reading/engines/text_recognition_tesseract').then((m) =>
-            m.createTesseractTextRecognition(debugLog),
+        : Promise.all([
+            import('../plate_reading/engines/text_recognition_tesseract'),
+            // PP-OCR, for unsure readings only; its own files come later, when one needs it
+            import('../plate_reading/second_opinion/ppocr_opinion'),
+          ]).then(([tesseract, second]) =>
+            tesseract.createTesseractTextRecognition(debugLog, second.ppocrSecondOpinion(debugLog)),
           ),
     ),
     // the package keeps it in the device's own preferences, which write through at once

@@ -6,15 +6,16 @@
 //   5 marks.ts           and the character-sized marks found
 //   6 read.ts          the engine's reading (engines/: tesseract, PP-OCR), lined up with the marks
 //   7 correct.ts       the reading mended into a plate number, with how sure it is
+//   8 second_opinion/  where it is unsure, another engine's reading of the same cut-outs may vote
 // Which cut-outs go to the recogniser, in which order, and which reading is kept is decided here. The
 // recogniser itself is passed in, so this runs the same in the browser with the app's engine, in Node
 // for our measurements, and in tests with a fake.
 import type { RecognisedText } from '../platform/text_recognition';
 import { findPlateLines } from './find';
-import { cutOutPlate } from './cut';
+import { cutOutPlate, type PlateCut } from './cut';
 import { encodePgm, thinStrokes } from './pixels';
 import { marksOf, TARGET_CHAR_HEIGHT } from './marks';
-import { type GreyImage } from './picture';
+import { type GreyImage, type PlateLine } from './picture';
 import {
   type ReadImage,
   type ReadMode,
@@ -48,10 +49,40 @@ const CANDIDATES = 3;
 // narrow blanks, the recogniser drops and doubles characters.
 const CUT = { withValidity: false, wordGap: 1.3 } as const;
 
-export async function readPlate(grey: GreyImage, read: ReadImage): Promise<RecognisedText> {
+/**
+ * Another engine's say on a reading (second_opinion/): it is given the first reading and a way of
+ * reading the same cut-outs again with another engine, and gives the reading to show.
+ */
+export type SecondOpinion = (
+  first: RecognisedText,
+  readAgain: (read: ReadImage) => Promise<RecognisedText>,
+) => Promise<RecognisedText>;
+
+/** The plate read by `read`, with `second`'s say on it where one is given. */
+export async function readPlate(
+  grey: GreyImage,
+  read: ReadImage,
+  second?: SecondOpinion,
+): Promise<RecognisedText> {
+  const cuts = cutsOf(grey);
+  const first = await readCuts(grey, cuts, read);
+  return second ? second(first, (other) => readCuts(grey, cuts, other)) : first;
+}
+
+type Cuts = { line: PlateLine; cut: () => PlateCut }[];
+
+/** The likeliest plate lines, each cut out on first use and kept for a second reading. */
+function cutsOf(grey: GreyImage): Cuts {
+  return findPlateLines(grey, CANDIDATES).map((line) => {
+    let cut: PlateCut | undefined;
+    return { line, cut: () => (cut ??= cutOutPlate(grey, line, CUT)) };
+  });
+}
+
+async function readCuts(grey: GreyImage, cuts: Cuts, read: ReadImage): Promise<RecognisedText> {
   let first: RecognisedText | undefined;
-  for (const line of findPlateLines(grey, CANDIDATES)) {
-    const cut = cutOutPlate(grey, line, CUT);
+  for (const { line, cut: cutOut } of cuts) {
+    const cut = cutOut();
     const [fewest, most] = characterRange(marksOf(cut));
     let plausible: { plate: string; rank: number; symbols?: ReadSymbol[] } | undefined;
     // Further readings of another kind only while the plate's pattern is broken, the reading has

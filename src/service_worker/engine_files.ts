@@ -4,9 +4,12 @@
 
 export const ENGINE_CACHE = 'text-recognition';
 
-/** Only the files of this build's engine folder are kept; others pass to the network untouched. */
-export function isEngineFile(url: string, engineFolder: string): boolean {
-  return url.startsWith(engineFolder) && !url.slice(engineFolder.length).includes('/');
+/**
+ * Only the files of this build's engine folders (the engine, and the one asked for second opinions)
+ * are kept; others pass to the network untouched.
+ */
+export function isEngineFile(url: string, engineFolders: readonly string[]): boolean {
+  return engineFolders.some((folder) => url.startsWith(folder) && !url.slice(folder.length).includes('/'));
 }
 
 export interface CacheKeys {
@@ -14,11 +17,14 @@ export interface CacheKeys {
   delete(request: Request): Promise<boolean>;
 }
 
-/** Drops every kept file of another engine folder, so an old worker never meets a new core. */
-export async function dropOtherEngines(cache: CacheKeys, engineFolder: string): Promise<string[]> {
+/** Drops every kept file of other engine folders, so an old worker never meets a new core. */
+export async function dropOtherEngines(
+  cache: CacheKeys,
+  engineFolders: readonly string[],
+): Promise<string[]> {
   const dropped: string[] = [];
   for (const request of await cache.keys()) {
-    if (isEngineFile(request.url, engineFolder)) continue;
+    if (isEngineFile(request.url, engineFolders)) continue;
     await cache.delete(request);
     dropped.push(request.url);
   }

@@ -5,6 +5,7 @@ import { loadSettings } from '../platform/settings/settings';
 import { testSettings } from '../platform/testing/fake_services';
 
 const FOLDER = 'https://app.test/parkir/assets/tesseract-aaaa/';
+const SECOND = 'https://app.test/parkir/assets/ppocr-cccc/';
 
 describe('the kept engine files', () => {
   it.each([
@@ -14,8 +15,10 @@ describe('the kept engine files', () => {
     [FOLDER + 'nested/core.js', false],
     ['https://app.test/parkir/api/parkir/add', false],
     ['https://other.test/parkir/assets/tesseract-aaaa/worker.min.js', false],
+    [SECOND + 'rec.q8.bin', true],
+    ['https://app.test/parkir/assets/ppocr-dddd/rec.q8.bin', false],
   ])('%s is one: %s', (url, expected) => {
-    expect(isEngineFile(url, FOLDER)).toBe(expected);
+    expect(isEngineFile(url, [FOLDER, SECOND])).toBe(expected);
   });
 
   it('drops every file of another engine folder at once, so no old worker meets a new core', async () => {
@@ -25,14 +28,20 @@ describe('the kept engine files', () => {
         'https://app.test/parkir/assets/tesseract-old/worker.min.js',
         'https://app.test/parkir/assets/tesseract-old/tesseract-core-simd-lstm.wasm.js',
         FOLDER + 'eng.traineddata.gz',
+        SECOND + 'rec.q8.bin',
+        'https://app.test/parkir/assets/ppocr-old/rec.q8.bin',
       ].map((url) => [url, new Request(url)]),
     );
     const cache = {
       keys: async () => [...kept.values()],
       delete: async (request: Request) => kept.delete(request.url),
     };
-    expect(await dropOtherEngines(cache, FOLDER)).toHaveLength(2);
-    expect([...kept.keys()]).toEqual([FOLDER + 'worker.min.js', FOLDER + 'eng.traineddata.gz']);
+    expect(await dropOtherEngines(cache, [FOLDER, SECOND])).toHaveLength(3);
+    expect([...kept.keys()]).toEqual([
+      FOLDER + 'worker.min.js',
+      FOLDER + 'eng.traineddata.gz',
+      SECOND + 'rec.q8.bin',
+    ]);
   });
 });
 

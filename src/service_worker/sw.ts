@@ -14,10 +14,12 @@ import { SETTINGS_CACHE, settingsNetworkFirst } from './settings_copy';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
 const scope = self.registration.scope;
-const engineFolder = new URL(
-  import.meta.env.TEXT_ENGINE === 'ppocr' ? import.meta.env.PPOCR_DIR : import.meta.env.TESSERACT_DIR,
-  scope,
-).href;
+// the default build asks PP-OCR for second opinions, so its folder is kept too, once fetched
+const engineFolders = (
+  import.meta.env.TEXT_ENGINE === 'ppocr'
+    ? [import.meta.env.PPOCR_DIR]
+    : [import.meta.env.TESSERACT_DIR, import.meta.env.PPOCR_DIR]
+).map((folder) => new URL(folder, scope).href);
 const settingsUrl = new URL('config.json', scope).href;
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -26,7 +28,7 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 registerRoute(
-  ({ url }) => isEngineFile(url.href, engineFolder),
+  ({ url }) => isEngineFile(url.href, engineFolders),
   new CacheFirst({ cacheName: ENGINE_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
@@ -50,7 +52,7 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.open(ENGINE_CACHE).then((cache) => dropOtherEngines(cache, engineFolder)));
+  event.waitUntil(caches.open(ENGINE_CACHE).then((cache) => dropOtherEngines(cache, engineFolders)));
 });
 
 // A new version waits until the attendant presses "MUAT ULANG"; it never takes over by itself.

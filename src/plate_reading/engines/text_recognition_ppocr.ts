@@ -7,7 +7,7 @@ import {
 import type { GreyImage } from '../picture';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
 import { readPlate } from '../pipeline';
-import { type EngineReading } from '../read';
+import { type EngineReading, type ReadImage } from '../read';
 import { CHARACTERS, decodePgm } from './ppocr_decoding';
 import { PPOCR_FILES } from './ppocr_files';
 import type { WorkerReply, WorkerRequest } from './ppocr_worker';
@@ -115,23 +115,53 @@ export class PpocrTextRecognition extends PlateEngineService<WorkerEngine> {
   }
 
   protected startEngine(): Promise<WorkerEngine> {
-    const startWorker =
-      this.options.startWorker ??
-      ((url: string) => new Worker(url, { type: 'module', name: 'ppocr' }) as unknown as EngineWorker);
-    return WorkerEngine.start(startWorker(this.options.workerUrl), this.options.assetBase);
+    return startWorkerEngine(this.options);
   }
 
   protected read(engine: WorkerEngine, grey: GreyImage): Promise<RecognisedText> {
-    // the same cut-out asked again (another mode with the same characters) reads the same
-    let last: { file: Uint8Array; characters: string | undefined; text: EngineReading } | undefined;
-    return readPlate(grey, async (file, mode) => {
-      const characters = CHARACTERS[mode];
-      if (last && last.characters === characters && sameBytes(last.file, file)) return last.text;
-      const text = await engine.read(decodePgm(file), characters);
-      last = { file, characters, text };
-      return text;
-    });
+    return readPlate(grey, engineReadImage(engine));
   }
+}
+
+/**
+ * The engine as the plate reading asks it, one cut-out at a time. The same cut-out asked again
+ * (another mode with the same characters) reads the same, so it is not read twice.
+ */
+function engineReadImage(engine: WorkerEngine): ReadImage {
+  let last: { file: Uint8Array; characters: string | undefined; text: EngineReading } | undefined;
+  return async (file, mode) => {
+    const characters = CHARACTERS[mode];
+    if (last && last.characters === characters && sameBytes(last.file, file)) return last.text;
+    const text = await engine.read(decodePgm(file), characters);
+    last = { file, characters, text };
+    return text;
+  };
+}
+
+type WorkerPlace = Pick<PpocrOptions, 'assetBase' | 'workerUrl' | 'startWorker'>;
+
+function startWorkerEngine(options: WorkerPlace): Promise<WorkerEngine> {
+  const startWorker =
+    options.startWorker ??
+    ((url: string) => new Worker(url, { type: 'module', name: 'ppocr' }) as unknown as EngineWorker);
+  return WorkerEngine.start(startWorker(options.workerUrl), options.assetBase);
+}
+
+/**
+ * The engine started on its own, for a reading that asks it beside another engine: resolves once its
+ * worker is ready, with a reader to make for each capture. A failed start ends the worker.
+ */
+export async function startPpocrReader(options: WorkerPlace): Promise<() => ReadImage> {
+  const engine = await startWorkerEngine(options);
+  return () => engineReadImage(engine);
+}
+
+/** Where this build serves the engine, as absolute URLs of this page. */
+export function ppocrLocation(): Pick<PpocrOptions, 'assetBase' | 'workerUrl'> {
+  return {
+    assetBase: new URL(PPOCR_ASSET_DIR, document.baseURI).href,
+    workerUrl: new URL(ppocrWorkerUrl, document.baseURI).href,
+  };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -147,9 +177,5 @@ export function createPpocrTextRecognition(debugLog: DebugLog): TextRecognitionS
     typeof Worker === 'undefined'
   )
     return noTextRecognition;
-  return new PpocrTextRecognition({
-    assetBase: new URL(PPOCR_ASSET_DIR, document.baseURI).href,
-    workerUrl: new URL(ppocrWorkerUrl, document.baseURI).href,
-    debugLog,
-  });
+  return new PpocrTextRecognition({ ...ppocrLocation(), debugLog });
 }

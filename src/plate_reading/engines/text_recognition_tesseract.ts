@@ -8,7 +8,7 @@ import {
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { PlateEngineService, type PlateEngineOptions } from './plate_engine';
 import type { GreyImage } from '../picture';
-import { readPlate } from '../pipeline';
+import { readPlate, type SecondOpinion } from '../pipeline';
 import { type EngineReading, type ReadMode, type ReadSymbol } from '../read';
 
 // tesseract.js is only loaded when a screen asks for recognition, so the sign-in bundle stays small.
@@ -26,6 +26,8 @@ export interface TesseractOptions extends PlateEngineOptions {
   assetBase: string;
   /** Feature checks of this browser's WebAssembly, which pick the core the worker loads. */
   wasmFeatures?: () => Promise<{ simd: boolean; relaxedSimd: boolean }>;
+  /** Another engine asked where a reading is unsure. */
+  secondOpinion?: SecondOpinion;
 }
 
 /**
@@ -88,7 +90,7 @@ export class TesseractTextRecognition extends PlateEngineService<Worker> {
   }
 
   protected read(worker: Worker, grey: GreyImage): Promise<RecognisedText> {
-    return readPlate(grey, (file, mode) => readBlocks(worker, file, MODES[mode]));
+    return readPlate(grey, (file, mode) => readBlocks(worker, file, MODES[mode]), this.options.secondOpinion);
   }
 }
 
@@ -168,7 +170,10 @@ export function symbolChoices(hocr: string): { text: string; choices: string[] }
   return out;
 }
 
-export function createTesseractTextRecognition(debugLog: DebugLog): TextRecognitionService {
+export function createTesseractTextRecognition(
+  debugLog: DebugLog,
+  secondOpinion?: SecondOpinion,
+): TextRecognitionService {
   if (
     typeof Worker === 'undefined' ||
     typeof WebAssembly === 'undefined' ||
@@ -178,5 +183,6 @@ export function createTesseractTextRecognition(debugLog: DebugLog): TextRecognit
   return new TesseractTextRecognition({
     assetBase: new URL(TESSERACT_ASSET_DIR, document.baseURI).href,
     debugLog,
+    secondOpinion,
   });
 }
