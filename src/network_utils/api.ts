@@ -11,7 +11,7 @@ type NetworkServices = Pick<Services, 'settings' | 'preferences' | 'http'>;
 /** A POST as `Network` sends it, for a reply read on another thread. */
 export interface FormPost {
   url: string;
-  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array };
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> };
 }
 
 /** The one gateway to the HTTP back ends. Holds no state: make one per request. */
