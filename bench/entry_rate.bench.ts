@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ms, ratio, writeFigures } from './figures';
 
 const CLIENTS = 50;
 const ROUNDS = 3;
@@ -142,11 +143,12 @@ async function main(): Promise<void> {
     for (const peer of [bare, ours]) await turn(peer, paths[peer.name], 10, 1); // warm-up
     const rates: Record<string, number[]> = { backend: [], bare: [] };
     const turns: Turn[] = [];
+    const bareTurns: Turn[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const peer of round % 2 ? [ours, bare] : [bare, ours]) {
         const result = await turn(peer, paths[peer.name], CLIENTS, ROUND_SECONDS);
         rates[peer.name].push(result.perSecond);
-        if (peer === ours) turns.push(result);
+        (peer === ours ? turns : bareTurns).push(result);
         console.log(
           `  ${peer.name.padEnd(8)} round ${round + 1}: ${result.perSecond.toFixed(0)} stored/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${statusText(result.statuses)})`,
         );
@@ -156,8 +158,20 @@ async function main(): Promise<void> {
     console.log(
       `entry rate at ${CLIENTS} clients, ${ROUNDS} turns of ${ROUND_SECONDS} s each (median): back end ${ourRate.toFixed(0)} stored entries/s, bare route (one insert, synchronous FULL) ${bareRate.toFixed(0)}/s: ×${(ourRate / bareRate).toFixed(2)}`,
     );
+    const refused = (result: Turn) =>
+      `${result.statuses.get(500) ?? 0} of ${result.answered.toLocaleString('en')}`;
+    const loadRow = (name: string, result: Turn) => [
+      name,
+      Math.round(result.perSecond).toLocaleString('en'),
+      ms(result.p50, 2),
+      ms(result.p99, 2),
+      refused(result),
+    ];
+    const middle = (of: Turn[]) => [...of].sort((a, b) => a.perSecond - b.perSecond)[of.length >> 1];
+    const atClients: string[][] = [loadRow(`${CLIENTS} clients (the median turn)`, middle(turns))];
     for (const clients of OTHER_RATES) {
       const result = await turn(ours, paths.backend, clients, Math.min(ROUND_SECONDS, 3));
+      atClients.push(loadRow(`${clients} clients`, result));
       console.log(
         `  back end at ${String(clients).padStart(3)} clients: ${result.perSecond.toFixed(0)} stored/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${statusText(result.statuses)})`,
       );
@@ -173,6 +187,42 @@ async function main(): Promise<void> {
     console.log(
       `request log: ${logRows} lines kept after ${entries} entries; database and WAL ${(bytes / 1e6).toFixed(1)} MB`,
     );
+    const p = (of: Turn[], key: 'p50' | 'p99') => ms(median(of.map((t) => t[key])), 2);
+    writeFigures({
+      bench: 'entry_rate',
+      settings: ['ROUND_SECONDS'],
+      about:
+        `stored entries a second (rows counted in the database) at ${CLIENTS} clients posting "parkir/add" on ` +
+        'kept-alive connections, the reference back end against a bare Hono route that stores each form with ' +
+        `one SQLite insert under \`synchronous\` FULL in WAL (\`bench/bare_entry_server.ts\`), each its own ` +
+        `process, in turns: ${ROUNDS} turns of ${ROUND_SECONDS} s each, medians.`,
+      tables: [
+        {
+          head: [`${CLIENTS} clients, medians of ${ROUNDS} turns`, 'stored entries/s', 'p50', 'p99', 'ratio'],
+          rows: [
+            [
+              'bare route, one insert per request (baseline)',
+              Math.round(bareRate).toLocaleString('en'),
+              p(bareTurns, 'p50'),
+              p(bareTurns, 'p99'),
+              '×1.00',
+            ],
+            [
+              'back end, entries committed in groups',
+              Math.round(ourRate).toLocaleString('en'),
+              p(turns, 'p50'),
+              p(turns, 'p99'),
+              ratio(ourRate, bareRate),
+            ],
+          ],
+        },
+        { head: ['back end at', 'stored entries/s', 'p50', 'p99', 'refused (HTTP 500)'], rows: atClients },
+      ],
+      notes: [
+        `After the run's ${entries.toLocaleString('en')} entries the request log held ` +
+          `${logRows.toLocaleString('en')} lines; database and WAL ${(bytes / 1e6).toFixed(1)} MB.`,
+      ],
+    });
   } finally {
     await Promise.all([ours.stop(), bare.stop()]);
     rmSync(dir, { recursive: true, force: true });

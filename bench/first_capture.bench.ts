@@ -8,6 +8,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { writeFigures } from './figures';
 import { slowCpuTo } from './slow_cpu';
 import { startSlowLine, type Crossing, type SlowLine } from './slow_line';
 
@@ -163,7 +164,9 @@ async function main(): Promise<void> {
         ['later', later],
       ] as const) {
         const last = c[c.length - 1];
-        const cpu = `CPU ×${last.cpu.main.toFixed(1)} page, ×${last.cpu.worker.toFixed(1)} worker`;
+        // the page's policy may refuse the calibration's worker: then there is no worker figure
+        const worker = Number.isNaN(last.cpu.worker) ? 'not measured' : `×${last.cpu.worker.toFixed(1)}`;
+        const cpu = `CPU ×${last.cpu.main.toFixed(1)} page, ${worker} worker`;
         console.log(
           `  run ${run}, ${what}: ${seconds(last.ms)} s, ${kb(last.bytes)} KB, ${cpu}; ${last.timeline}`,
         );
@@ -173,10 +176,18 @@ async function main(): Promise<void> {
     const line4g = `${line.shape.roundTripMs} ms, ${((line.shape.downBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbit/s down`;
     console.log(`first capture, slow 4G through a proxy (${line4g}), 4x CPU, medians of ${RUNS}:`);
     for (const c of checks) console.log(`  check: ${c}`);
+    const rows: string[][] = [];
     const row = (what: string, c: Capture[]) => {
       const ms = median(c.map((x) => x.ms));
       const bytes = median(c.map((x) => x.bytes));
       const engine = median(c.map((x) => x.engine.reduce((s, e) => s + e.bytes, 0)));
+      rows.push([
+        what.replace(/:$/, ''),
+        `${seconds(ms)} s`,
+        `×${(ms / base).toFixed(2)}`,
+        `${kb(bytes)} KB`,
+        `${kb(engine)} KB`,
+      ]);
       console.log(
         `  ${what.padEnd(44)} ${seconds(ms)} s (×${(ms / base).toFixed(2)}), ${kb(bytes)} KB over the line, ${kb(engine)} KB of it the engine`,
       );
@@ -184,6 +195,30 @@ async function main(): Promise<void> {
     row('cold install, entry opened at once:', atOnce);
     row(`cold install, entry opened ${WAIT_ON_MENU_MS / 1000} s after the menu:`, later);
     row('engine files cached, entry opened at once:', cached);
+    const slowdowns = [...atOnce, ...later, ...cached].map((c) => c.cpu.main);
+    writeFigures({
+      bench: 'first_capture',
+      settings: ['FIRST_CAPTURE_RUNS', 'FIRST_CAPTURE_WAIT_MS'],
+      about:
+        `the capture button to the plate in its field after a cold install, on slow 4G through a shaping ` +
+        `proxy (${line4g}) and 4x CPU, medians of ${RUNS}, against the engine's files cached in the same runs.`,
+      tables: [
+        {
+          head: [
+            'camera button to plate',
+            'time',
+            'against the engine files cached (baseline)',
+            'over the line',
+            'of it the engine',
+          ],
+          rows,
+        },
+      ],
+      notes: [
+        `The page's measured slowdown: ×${Math.min(...slowdowns).toFixed(1)}–${Math.max(...slowdowns).toFixed(1)}.`,
+        ...[...new Set(checks)].map((check) => `Check: ${check}.`),
+      ],
+    });
   } finally {
     await app.close();
     await line.close();

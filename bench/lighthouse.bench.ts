@@ -5,6 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/harness';
 import { median, serveApp, serveBaselineSignIn, type ServedPage } from './baseline_sign_in';
+import { ratio, writeFigures } from './figures';
 
 const RUNS = 5;
 const GOALS = { score: 95, lcp: 1500, tbt: 100, cls: 0 };
@@ -89,6 +90,37 @@ async function main(): Promise<void> {
     `  goals (score >= ${GOALS.score}, LCP <= ${GOALS.lcp / 1000} s, TBT <= ${GOALS.tbt} ms, CLS ${GOALS.cls}): ` +
       ['score', 'LCP', 'TBT', 'CLS'].map((name, i) => `${name} ${met[i] ? 'met' : 'NOT met'}`).join(', '),
   );
+  const line = (name: string, format: (f: Figures) => string, ratioOf?: (f: Figures) => number) => [
+    name,
+    format(appFigures),
+    format(baseFigures),
+    ratioOf ? ratio(ratioOf(appFigures), ratioOf(baseFigures)) : '',
+  ];
+  writeFigures({
+    bench: 'lighthouse',
+    about: `Lighthouse's mobile preset (simulated slow 4G, 4x CPU), medians of ${RUNS}, each run with an empty cache.`,
+    tables: [
+      {
+        head: ['', 'app', 'React sign-in page, no UI kit (baseline)', 'ratio'],
+        rows: [
+          line(`score (goal ${GOALS.score} or more)`, (f) => f.score.toFixed(0)),
+          line(
+            `LCP (goal ${GOALS.lcp / 1000} s at most)`,
+            (f) => `${(f.lcp / 1000).toFixed(2)} s`,
+            (f) => f.lcp,
+          ),
+          line(`total blocking time (goal ${GOALS.tbt} ms at most)`, (f) => `${f.tbt.toFixed(0)} ms`),
+          line('CLS', (f) => f.cls.toFixed(3)),
+          line(
+            'transfer',
+            (f) => `${(f.bytes / 1024).toFixed(0)} KiB`,
+            (f) => f.bytes,
+          ),
+        ],
+      },
+    ],
+    notes: [`LCP of each run: the app ${each(appRuns)} s; the React page ${each(baseRuns)} s.`],
+  });
 }
 
 main().catch((error: unknown) => {

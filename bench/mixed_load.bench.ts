@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localDateTime, localDayRange } from '../server/core/time.ts';
+import { writeFigures } from './figures';
 
 const RECAP_ROWS = 10_000;
 const ROUNDS = 3;
@@ -264,7 +265,37 @@ async function main(): Promise<void> {
     console.log(
       `throughput: ${THROUGHPUT_CLIENTS} entry clients: median ${median(rates).toFixed(0)} accepted entries/s (${rates.map((r) => r.toFixed(0)).join(', ')})`,
     );
-    console.log(`  ${checkStoredOnce(backend.dbPath, accepted, refused)}`);
+    const stored = checkStoredOnce(backend.dbPath, accepted, refused);
+    console.log(`  ${stored}`);
+    const phaseRow = (name: string, list: Figures[]) => [
+      name,
+      ms(pick(list, 'entryP50')),
+      ms(pick(list, 'entryP99')),
+      ms(pick(list, 'entryMax')),
+    ];
+    writeFigures({
+      bench: 'mixed_load',
+      about:
+        `the back end as its own process: ${ENTRY_CLIENTS} entry clients × ${ENTRIES_PER_CLIENT} entries with and ` +
+        `without ${RECAP_CLIENTS} clients loading a ${RECAP_ROWS.toLocaleString('en')}-row recap, medians of ` +
+        `${ROUNDS} rounds taken in turn (goal: entry p99 with the recap load ×2 at most), then ` +
+        `${THROUGHPUT_CLIENTS} entry clients.`,
+      tables: [
+        {
+          head: ['entries', 'p50', 'p99', 'slowest'],
+          rows: [
+            phaseRow('without the recap load (baseline)', without),
+            phaseRow('with the recap load', withRecap),
+            ['with / without', '', `×${ratio.toFixed(2)}`, ''],
+          ],
+        },
+      ],
+      notes: [
+        `The recap loads meanwhile: p50 ${ms(pick(withRecap, 'recapP50'))}, p99 ${ms(pick(withRecap, 'recapP99'))}.`,
+        `${THROUGHPUT_CLIENTS} entry clients: median ${median(rates).toFixed(0)} accepted entries/s ` +
+          `(${rates.map((r) => r.toFixed(0)).join(', ')}); ${stored}.`,
+      ],
+    });
   } finally {
     await backend.stop();
   }

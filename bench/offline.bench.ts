@@ -6,6 +6,7 @@
 // Run alone with `npm run bench -- offline`.
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
+import { ms, ratio, writeFigures } from './figures';
 
 const RUNS = 5;
 
@@ -124,6 +125,26 @@ async function main(): Promise<void> {
     `Entry screen opened -> first plate read: repeat visit, network off ${offline.toFixed(0)} ms; ` +
       `first visit, empty cache ${cold.toFixed(0)} ms (local server, no bandwidth limit); ratio ${(offline / cold).toFixed(2)}`,
   );
+  const { withWorker, httpCacheOnly } = figures;
+  writeFigures({
+    bench: 'offline',
+    about:
+      `a first visit with an empty cache against a repeat visit with the network off, medians of ${RUNS} ` +
+      '(sign-in or stored sign-in, entry screen, one plate read; local server, no bandwidth limit).',
+    tables: [
+      {
+        head: ['', 'repeat visit, network off', 'first visit, empty cache (baseline)', 'ratio'],
+        rows: [
+          ['bytes from the network', kb(median(withWorker.repeat)), kb(median(withWorker.first)), ''],
+          ['entry screen to first plate', ms(offline), ms(cold), ratio(offline, cold)],
+        ],
+      },
+    ],
+    notes: [
+      `With the service worker blocked (HTTP cache only): ${kb(median(httpCacheOnly.first))} on the first ` +
+        `visit and ${kb(median(httpCacheOnly.repeat))} on the repeat visit.`,
+    ],
+  });
 }
 
 await main();

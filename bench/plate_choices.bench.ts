@@ -13,6 +13,7 @@ import { toGrey } from '../src/plate_reading/pixels';
 import { readPlate } from '../src/plate_reading/pipeline';
 import { ENGINE_PARAMETERS, readBlocks } from '../src/plate_reading/engines/text_recognition_tesseract';
 import { makeScenes, writeScenes, type SceneEntry } from './make_plate_scenes';
+import { ms, ratio, writeFigures } from './figures';
 
 setFlagsFromString('--experimental-wasm-relaxed-simd');
 const [perKind = 10, seed = 31337, rounds = 3] = process.argv.slice(2).map(Number);
@@ -69,3 +70,22 @@ console.log(
     `×${(median(withChoices) / median(without)).toFixed(3)}; median of the per-cut ratios ` +
     `×${median(without.map((ms, i) => withChoices[i] / ms)).toFixed(3)}`,
 );
+writeFigures({
+  bench: 'plate_choices',
+  about:
+    `${cuts.length} cut-outs (${perKind} scenes a kind, seed ${seed}) read ${rounds} times each in turn, ` +
+    "in Node: the engine's time only.",
+  tables: [
+    {
+      head: ['', "with the engine's alternatives", 'without (baseline)', 'ratio'],
+      rows: [
+        [
+          'one read, median',
+          ms(median(withChoices), 1),
+          ms(median(without), 1),
+          ratio(median(withChoices), median(without)),
+        ],
+      ],
+    },
+  ],
+});

@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { launchChromium } from '../e2e/harness';
 import { appReceipts } from '../src/screen/testing/app_receipts';
 import { FIRST_CHUNK_BYTES } from '../src/printer/ble_writer';
+import { ms, ratio as against, writeFigures } from './figures';
 
 const PAGES = 7;
 const WARM_PRINTS = 5;
@@ -85,6 +86,37 @@ async function main() {
       );
     }
     console.log(`  on a BLE link at 20 kB/s: ${((bytes / LINK_BYTES_PER_SECOND) * 1000).toFixed(0)} ms`);
+    const writes = Math.ceil(bytes / FIRST_CHUNK_BYTES);
+    const encoding = (key: 'first' | 'warm') => [
+      ms(results[1][key], 1),
+      ms(results[4][key], 1),
+      against(results[4][key], results[1][key], 1),
+    ];
+    writeFigures({
+      bench: 'printer',
+      about: `the ticket with its QR picture encoded in headless Chromium, medians of ${PAGES} fresh pages (goal: under ${GOAL_MS} ms at 4x).`,
+      tables: [
+        {
+          head: ['the ticket with its QR picture', 'unthrottled (baseline)', '4x', 'ratio'],
+          rows: [
+            [
+              'ESC/POS bytes',
+              `${bytes.toLocaleString('en')} (${writes} writes of ${FIRST_CHUNK_BYTES} bytes)`,
+              '',
+              '',
+            ],
+            [
+              `time on the line at ${LINK_BYTES_PER_SECOND / 1000} kB/s`,
+              ms((bytes / LINK_BYTES_PER_SECOND) * 1000),
+              '',
+              '',
+            ],
+            [`encoding, repeat print (${WARM_PRINTS} a page)`, ...encoding('warm')],
+            ['encoding, first print of a page', ...encoding('first')],
+          ],
+        },
+      ],
+    });
   } finally {
     await browser.close();
   }

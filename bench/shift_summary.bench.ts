@@ -4,6 +4,7 @@
 // Run alone with `npx tsx bench/shift_summary.bench.ts` after `npm run build`, or `npm run bench -- shift_summary`.
 import type { Page } from 'playwright-core';
 import { signInToMenu, startApp } from '../e2e/harness';
+import { ms, ratio, writeFigures } from './figures';
 
 const SIZES = [200, 2000, 10000];
 const RUNS = 7;
@@ -101,14 +102,33 @@ async function main(): Promise<void> {
 
     console.log(`shift summary: reply → figures painted and usable (headless Chromium, median of ${RUNS})`);
     const medians: Record<number, number> = {};
+    const rows: string[][] = [];
     for (const size of SIZES) {
       const times = await measureSize(page, size);
       medians[size] = median(times);
+      rows.push([
+        size.toLocaleString('en'),
+        ms(medians[size], 1),
+        `${ms(Math.min(...times), 1)} – ${ms(Math.max(...times), 1)}`,
+        ratio(medians[size], medians[SIZES[0]]),
+      ]);
       console.log(
         `  ${String(size).padStart(6)} rows: median ${medians[size].toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
       );
     }
     console.log(`  10,000 rows: ${medians[10000] <= GOAL_MS ? 'within' : 'OVER'} the ${GOAL_MS} ms goal`);
+    writeFigures({
+      bench: 'shift_summary',
+      about:
+        `the reply of "parkir/data_parkir_today" to the summary's figures painted and the main thread free, ` +
+        `headless Chromium, unthrottled, ${RUNS} runs a size (goal: ${GOAL_MS} ms at most for 10,000 rows).`,
+      tables: [
+        {
+          head: ['rows of the day', 'median', 'fastest – slowest', `ratio to ${SIZES[0]} rows (baseline)`],
+          rows,
+        },
+      ],
+    });
   } finally {
     await app.close();
   }

@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/harness';
 import { median, serveApp, serveBaselineSignIn, type ServedPage } from './baseline_sign_in';
+import { ms as millis, ratio as against, writeFigures } from './figures';
 
 // STARTUP_RUNS=N for a closer look on a busy machine
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
@@ -230,6 +231,46 @@ async function main(): Promise<void> {
     `Main thread free again (the end of the last long task in the second after), medians: ` +
       contenders.map((c) => `${c.name} ${quiet(c)} ms`).join(', '),
   );
+  const versus = (key: 'painted' | 'lcp' | 'answered' | 'usable') => {
+    const value = (c: Contender) => (key === 'usable' ? median(usable(c)) : of(c, key));
+    return [app, baseline, preact, ...(other ? [other] : [])]
+      .map((c) => millis(value(c)))
+      .concat(against(value(app), value(baseline)));
+  };
+  writeFigures({
+    bench: 'startup',
+    settings: ['STARTUP_RUNS', 'STARTUP_BEFORE'],
+    about:
+      `a cold start at 4x CPU, medians of ${RUNS} rounds, the pages taking turns at going first ` +
+      '(goals: usable at ×1.3 the React page at most, 120 KB of script before it).',
+    tables: [
+      {
+        head: [
+          '',
+          'app',
+          'React sign-in page, no UI kit (baseline)',
+          'Preact sign-in page',
+          ...(other ? [other.name] : []),
+          'app / baseline',
+        ],
+        rows: [
+          ['usable sign-in', ...versus('usable')],
+          ['sign-in form painted (first contentful paint)', ...versus('painted')],
+          ['a press answered by the page itself', ...versus('answered')],
+          ['largest contentful paint', ...versus('lcp')],
+          [
+            'script and style before usable, gzip',
+            `${kb(bytes)} KB`,
+            `${kb(baseBytes)} KB`,
+            `${kb(preactBytes)} KB`,
+            ...(other ? [''] : []),
+            against(bytes.script + bytes.style, baseBytes.script + baseBytes.style),
+          ],
+        ],
+      },
+    ],
+    notes: [`The app's files before the sign-in is usable: ${bytes.files.join(', ')}.`],
+  });
 }
 
 await main();

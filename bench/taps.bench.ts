@@ -5,6 +5,7 @@
 // virtual printer and the sample camera. Run alone with `npx tsx bench/taps.bench.ts`.
 import type { Locator, Page } from 'playwright-core';
 import { signInToMenu, startApp } from '../e2e/harness';
+import { ratio, writeFigures } from './figures';
 
 const PACE_MS = 600;
 /** The first vehicle connects the printer; the next ones show the steady state. */
@@ -144,11 +145,25 @@ async function main() {
     `pace: ${PACE_MS} ms before every tap; ${VEHICLES} cash vehicles a run, the first connects the printer`,
   );
   const rows: string[] = [];
+  const table: string[][] = [];
   for (const phone of PHONES) {
+    let standard: Count | undefined;
     for (const flow of ['standard', 'quick'] as const) {
       const counts = await measure(flow, phone);
       const next = counts.slice(1);
       const mean = (pick: (c: Count) => number) => next.reduce((sum, c) => sum + pick(c), 0) / next.length;
+      const steady = { taps: mean((c) => c.taps), scrolls: mean((c) => c.scrolls), ms: mean((c) => c.ms) };
+      standard ??= steady;
+      table.push([
+        `${phone.width} × ${phone.height}`,
+        flow === 'standard' ? 'standard (baseline)' : flow,
+        `${counts[0].taps + counts[0].scrolls} (${counts[0].taps} taps, ${counts[0].scrolls} scrolls), ` +
+          `${(counts[0].ms / 1000).toFixed(1)} s`,
+        `${(steady.taps + steady.scrolls).toFixed(1)} (${steady.taps.toFixed(1)} taps, ` +
+          `${steady.scrolls.toFixed(1)} scrolls), ${(steady.ms / 1000).toFixed(1)} s`,
+        `${ratio(steady.taps + steady.scrolls, standard.taps + standard.scrolls)} gestures, ` +
+          `${ratio(steady.ms, standard.ms)} time`,
+      ]);
       rows.push(
         `| ${phone.width} × ${phone.height} | ${flow} | ${counts[0].taps + counts[0].scrolls} ` +
           `(${counts[0].taps} taps, ${counts[0].scrolls} scrolls), ${(counts[0].ms / 1000).toFixed(1)} s | ` +
@@ -162,6 +177,24 @@ async function main() {
     '\n| phone | flow | first vehicle (with the printer connect) | each next vehicle (mean) |\n|---|---|---|---|\n' +
       rows.join('\n'),
   );
+  writeFigures({
+    bench: 'taps',
+    about:
+      `taps and time a printed cash vehicle takes, the standard flow against the quick one, at a human pace ` +
+      `(${PACE_MS} ms before every tap), ${VEHICLES} vehicles a run, the first connecting the printer.`,
+    tables: [
+      {
+        head: [
+          'phone',
+          'flow',
+          'first vehicle (with the printer connect)',
+          'each next vehicle (mean)',
+          'ratio to the standard flow',
+        ],
+        rows: table,
+      },
+    ],
+  });
 }
 
 main().catch((error: unknown) => {

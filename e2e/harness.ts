@@ -39,8 +39,11 @@ export interface StartOptions {
   distDir?: string;
   /** No service worker: every request of the page reaches the test's routes. */
   blockServiceWorkers?: boolean;
-  /** The instant the phone's clock starts at (ms since 1970), for pictures that do not move. */
-  startTime?: number;
+  /**
+   * The instant the phone's clock shows, and keeps showing (ms since 1970), for pictures that do not
+   * move: a clock that ran on from it would show a later time the slower the machine walked there.
+   */
+  fixedTime?: number;
   /** The phone asks for reduced motion. */
   reducedMotion?: boolean;
 }
@@ -152,17 +155,17 @@ async function newPhone(browser: Browser, options: StartOptions, consoleLines: s
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
-  if (options.startTime !== undefined) {
-    // Date alone, from that instant on at the real pace: the page's timers and animation clock
-    // stay the browser's own (Playwright's fake clock stopped them)
-    // as text: a function passed from here would carry the TypeScript loader's helpers
+  if (options.fixedTime !== undefined) {
+    // Date alone: the page's timers and animation clock stay the browser's own (Playwright's fake
+    // clock stopped them); as text, as a function passed from here would carry the TypeScript
+    // loader's helpers
     await context.addInitScript({
       content: `{
         const RealDate = Date;
-        const offset = ${options.startTime} - RealDate.now();
+        const fixed = ${options.fixedTime};
         globalThis.Date = class extends RealDate {
-          constructor(...args) { if (args.length === 0) super(RealDate.now() + offset); else super(...args); }
-          static now() { return RealDate.now() + offset; }
+          constructor(...args) { if (args.length === 0) super(fixed); else super(...args); }
+          static now() { return fixed; }
         };
       }`,
     });

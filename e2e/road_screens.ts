@@ -27,6 +27,16 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until no printer scan runs: a printing screen scans for a set time from its start, so what
+ * its scan control shows would hang on how fast the machine walked there.
+ */
+async function scanOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[aria-label="Hentikan pencarian"]'), undefined, {
+    timeout: 15000,
+  });
+}
+
 /** Waits until `check` holds, trying again every 100 ms. */
 async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
   const end = performance.now() + timeoutMs;
@@ -55,6 +65,7 @@ export async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promis
 export async function walkTheRoad(app: AppUnderTest, visit: Visit): Promise<void> {
   const page = app.page;
   const at = async (stop: string) => {
+    await scanOver(page);
     await settle(page);
     await visit(stop);
   };

@@ -22,6 +22,9 @@ import { signInToMenu, type AppUnderTest } from '../e2e/harness';
 // SCREENS_OUT and SCREENS_ONLY (stops, comma-separated) let a test take a few pictures apart
 const OUT = process.env.SCREENS_OUT ?? 'docs/screens';
 const ONLY = process.env.SCREENS_ONLY?.split(',');
+// SCREENS_DWELL_MS: a wait at every stop of the road, as a slow machine takes, for a test that the
+// pictures do not hang on the pace of the walk
+const DWELL_MS = Number(process.env.SCREENS_DWELL_MS ?? 0);
 const SIZES = [NARROW, WIDE];
 const SCHEMES = ['light', 'dark'] as const;
 /** The phone settings attendants use, each shown at the stops where it changes the most. */
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
   try {
     await app.page.setViewportSize(NARROW);
     await walkTheRoad(app, async (stop) => {
+      if (DWELL_MS) await app.page.waitForTimeout(DWELL_MS);
       if (ONLY && !ONLY.includes(stop)) return;
       stops.push(stop);
       for (const size of SIZES) {
@@ -93,8 +97,8 @@ async function main(): Promise<void> {
   );
 }
 
-/** The phone of every picture: its clock started at the pinned instant, asking for less motion. */
-const PINNED_PHONE = { startTime: PINNED_TIME, reducedMotion: true };
+/** The phone of every picture: its clock held at the pinned instant, as the back end's is, asking for less motion. */
+const PINNED_PHONE = { fixedTime: PINNED_TIME, reducedMotion: true };
 
 async function shoot(page: Page, name: string, taken: Set<string>): Promise<void> {
   const take = () =>
