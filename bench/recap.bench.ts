@@ -55,7 +55,7 @@ const PAGE_HELPERS = `
   const origFetch = window.fetch;
   window.fetch = async (...args) => {
     const response = await origFetch(...args);
-    if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt = performance.now();
+    if (String(args[0]).includes('data_parkir_today')) window.__bench.replyAt ??= performance.now();
     return response;
   };
   const table = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
@@ -255,9 +255,19 @@ window.__openRecap = (expected) => new Promise((resolve) => {
   watch.observe({ type: 'longtask' });
   const tableNow = () => document.querySelector('[data-page="RekapParkir"] [role=table]');
   const before = tableNow();
-  let first, all;
+  // the screen's own element, and its last part: one or the other is new once the new screen is in
+  const screenNow = () => {
+    const page = document.querySelector('[data-page="RekapParkir"]');
+    return [page, page?.lastElementChild];
+  };
+  const screenBefore = screenNow();
+  let first, all, screen;
   const painted = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0));
   const check = () => {
+    if (screen === undefined && screenNow().some((part, i) => part !== screenBefore[i])) {
+      screen = NaN;
+      painted((ms) => (screen = ms));
+    }
     const table = tableNow();
     if (!table || table === before || !table.querySelector('[data-row="0"]')) return;
     if (first === undefined) {
@@ -271,7 +281,14 @@ window.__openRecap = (expected) => new Promise((resolve) => {
         // the long tasks right after count too
         setTimeout(() => {
           watch.disconnect();
-          resolve({ first, all, tasks });
+          // each request of this open: when it left, its first byte and its last, from the press
+          const at = (t) => Math.round(t - start);
+          const requests = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= start && /\\/(time|parkir\\/data_parkir_today)$/.test(entry.name))
+            .map((entry) => entry.name.split('/').pop() + ' ' + at(entry.startTime) + '/' + at(entry.responseStart) + '/' + at(entry.responseEnd));
+          performance.clearResourceTimings();
+          resolve({ first, all, screen, tasks, requests });
         }, 500);
       });
     }
@@ -286,8 +303,16 @@ window.__openRecap = (expected) => new Promise((resolve) => {
 interface Opened {
   first: number;
   all: number;
+  /** From the press to the new screen painted, rows or none. */
+  screen: number;
   tasks: number[];
+  /** Each request's departure, first byte and last byte, ms from the press. */
+  requests: string[];
 }
+
+// RECAP_OPEN_STEPS=1: each open's requests, as they went, beside its first rows painted (the page's
+// own: the app's rows are asked for by its recap worker, whose requests the page's timings leave out)
+const OPEN_STEPS = Boolean(process.env.RECAP_OPEN_STEPS);
 
 const OPEN_RUNS = Number(process.env.RECAP_OPEN_RUNS ?? 7);
 
@@ -326,12 +351,19 @@ async function openRounds(app: AppUnderTest): Promise<void> {
       const runs = results[name];
       const longest = runs.map((run) => Math.max(0, ...run.tasks));
       return (
+        `new screen painted ${median(runs.map((r) => r.screen)).toFixed(0)} ms, ` +
         `first rows painted ${median(runs.map((r) => r.first)).toFixed(0)} ms, all rows ${median(runs.map((r) => r.all)).toFixed(0)} ms ` +
         `(min ${Math.min(...runs.map((r) => r.all)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.all)).toFixed(0)}); ` +
         `longest task median ${median(longest)} ms, ${runs.filter((r) => r.tasks.every((ms) => ms <= FRAME_GOAL_MS)).length} of ${runs.length} opens with none over ${FRAME_GOAL_MS} ms ` +
         `(long tasks: ${JSON.stringify(runs.map((r) => r.tasks))})`
       );
     };
+    if (OPEN_STEPS)
+      for (const name of ['app', 'tanstack'] as const)
+        for (const run of results[name])
+          console.log(
+            `  ${name}: first rows ${run.first.toFixed(0)} ms; left/first byte/last byte: ${run.requests.join(', ')}`,
+          );
     console.log(`recap of 10,000 rows opened, 4x CPU, ${OPEN_RUNS} opens each in turn, medians:`);
     console.log(`  the app: ${describe('app')}`);
     console.log(`  @tanstack/react-virtual page: ${describe('tanstack')}`);
@@ -352,9 +384,12 @@ const ONLY_OPEN = process.env.RECAP_ONLY === 'open';
 async function measureSize(page: Page, size: number): Promise<number[]> {
   const body = rows(size);
   await page.unroute('**/parkir/data_parkir_today');
-  await page.route('**/parkir/data_parkir_today', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  // the reply's time is taken as it is answered: the app's own request is its recap worker's, out of
+  // the page's sight, so from the answer on to the table, reading the reply counts, wherever it is read
+  await page.route('**/parkir/data_parkir_today', async (route) => {
+    await page.evaluate('window.__bench.replyAt ??= performance.now()');
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate('window.__bench.replyAt = undefined');

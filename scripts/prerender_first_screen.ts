@@ -5,7 +5,7 @@
 // (src/app/presses_before_start.ts): it keeps a press of Login made before the takeover, and loads the
 // app's entry chunk once the screen is painted (named in a meta element, in place of its script tag).
 // The dev server serves the empty root and the entry's own script tag.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -53,6 +53,8 @@ export function classesWithoutStyle(markup: string, css: string): string[] {
 async function drawFirstScreen(config: ResolvedConfig): Promise<string> {
   // inside the project, so the module finds react and react-dom in its node_modules
   const cache = resolve(config.root, 'node_modules/.cache');
+  // a fresh install has no cache folder yet
+  mkdirSync(cache, { recursive: true });
   const outDir = mkdtempSync(join(cache, 'prerender-first-screen-'));
   try {
     await build({

@@ -8,6 +8,12 @@ export { HttpReply } from './reply';
 
 type NetworkServices = Pick<Services, 'settings' | 'preferences' | 'http'>;
 
+/** A POST as `Network` sends it, for a reply read on another thread. */
+export interface FormPost {
+  url: string;
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> };
+}
+
 /** The one gateway to the HTTP back ends. Holds no state: make one per request. */
 export class Network {
   constructor(private readonly services: NetworkServices) {}
@@ -16,6 +22,12 @@ export class Network {
   async authData(fields: FormFields, path: string): Promise<HttpReply> {
     const base = await this.requiredBaseUrl();
     return this.post(base + path, fields);
+  }
+
+  /** The POST `authData` would send, not sent: the one whose reply is read off the page's thread. */
+  async authDataRequest(fields: FormFields, path: string): Promise<FormPost> {
+    const base = await this.requiredBaseUrl();
+    return this.formPost(base + path, fields);
   }
 
   /** POST to the fixed API root + "pos". */
@@ -59,12 +71,20 @@ export class Network {
 
   // async, so a bad field value rejects like every other failure instead of throwing at the call
   private async post(address: string, fields: FormFields): Promise<HttpReply> {
+    const { url, init } = this.formPost(address, fields);
+    return HttpReply.from(await this.services.http(url, init));
+  }
+
+  private formPost(address: string, fields: FormFields): FormPost {
     const body = new TextEncoder().encode(encodeForm(fields));
-    return this.send(address, {
-      method: 'POST',
-      headers: { ...this._setHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
+    return {
+      url: usableHttpAddress(address),
+      init: {
+        method: 'POST',
+        headers: { ...this._setHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      },
+    };
   }
 
   private async send(address: string, init: RequestInit): Promise<HttpReply> {

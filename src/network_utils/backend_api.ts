@@ -245,8 +245,9 @@ export async function sendTicket(
 // ---- recap and settlement
 
 /**
- * "parkir/data_parkir_today": the day's rows of the location, in the reply's order, read off the
- * page's thread; `soFar` is told the rows read so far (the first ones before the others).
+ * "parkir/data_parkir_today": the day's rows of the location, in the reply's order, sent and read off
+ * the page's thread where there is a worker; `soFar` is told the rows read so far (the first ones
+ * before the others).
  */
 export async function todaysEntries(
   services: ApiServices,
@@ -254,13 +255,18 @@ export async function todaysEntries(
   userId: SessionField,
   nopol: string,
   soFar?: RowsSoFar,
+  /** Called once the request is on its way. */
+  sent?: () => void,
 ): Promise<RecapRow[]> {
-  const reply = await post(services, 'parkir/data_parkir_today', [
-    ['lokasi_id', lokasiId],
-    ['user_id', userId],
-    ['nopol', nopol],
-  ]);
-  return recapReader().read(reply, soFar);
+  const request = await new Network(services).authDataRequest(
+    [
+      ['lokasi_id', lokasiId],
+      ['user_id', userId],
+      ['nopol', nopol],
+    ],
+    'parkir/data_parkir_today',
+  );
+  return recapReader().fetch(request, services.http, soFar, sent);
 }
 
 /** "parkir/update_new": the cash settlement's message, whatever the outcome. */

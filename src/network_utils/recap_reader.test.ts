@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
-import { HttpReply } from './reply';
+import type { FormPost } from './api';
 import { recapRows, type RecapRow } from './records/recap_rows';
 import { dayRow } from './testing/recap_fixture';
 import { BATCH, FIRST_BATCH, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
@@ -9,12 +9,22 @@ import { sameThreadRecapReader, workerRecapReader, type RecapReader, type RecapW
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const reply = (body: Uint8Array | string, contentType: string | null = 'application/json') =>
-  new HttpReply(
-    200,
-    new Headers(contentType === null ? {} : { 'content-type': contentType }),
-    typeof body === 'string' ? utf8(body) : body,
-  );
+// The back end's stand-in: each request made by `reply` is answered with its body and Content-Type.
+// The worker sends with its own fetch, this thread with the one it is given: the same stand-in.
+const answers = new Map<string, { bytes: Uint8Array; contentType: string | null }>();
+let requestsMade = 0;
+const reply = (body: Uint8Array | string, contentType: string | null = 'application/json'): FormPost => {
+  const url = `https://api.test/parkir/data_parkir_today?${++requestsMade}`;
+  answers.set(url, { bytes: typeof body === 'string' ? utf8(body) : body, contentType });
+  return { url, init: { method: 'POST', headers: {}, body: utf8('nopol=') } };
+};
+const serve = async (url: string) => {
+  const { bytes, contentType } = answers.get(url)!;
+  // bytes, so no Content-Type of the body's own
+  return new Response(bytes.slice(), {
+    headers: contentType === null ? {} : { 'content-type': contentType },
+  });
+};
 
 /** A long day as the back end sends it: every kind of row, null methods, an extra key. */
 function longDay(count: number): unknown {
@@ -59,10 +69,12 @@ const globals = globalThis as { self?: unknown };
 const savedSelf = globals.self;
 beforeAll(async () => {
   globals.self = scope;
+  vi.stubGlobal('fetch', serve);
   await import('./recap_reader_worker');
 });
 afterAll(() => {
   globals.self = savedSelf;
+  vi.unstubAllGlobals();
 });
 
 const readers: [string, () => RecapReader][] = [
@@ -76,7 +88,7 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
     for (const count of [0, 1, FIRST_BATCH, FIRST_BATCH + 1, FIRST_BATCH + BATCH * 2 + 7]) {
       const day = longDay(count);
       const seen: number[] = [];
-      const rows = await reader.read(reply(JSON.stringify(day)), (soFar) => seen.push(soFar.length));
+      const rows = await reader.fetch(reply(JSON.stringify(day)), serve, (soFar) => seen.push(soFar.length));
       expect(rows).toEqual(recapRows(day));
       // the rows so far end with them all
       expect(seen.at(-1)).toBe(count);
@@ -87,17 +99,17 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
     ['no data', { status: true }],
     ['null data', { data: null }],
   ])('gives no rows for %s', async (_case, body) => {
-    expect(await makeReader().read(reply(JSON.stringify(body)))).toEqual([]);
+    expect(await makeReader().fetch(reply(JSON.stringify(body)), serve)).toEqual([]);
   });
 
   it('decodes the bytes by the reply charset rule', async () => {
     const day = { data: [dayRow('B 1É', '2024-03-10 07:00:00', '1')] };
     const text = JSON.stringify(day);
     const reader = makeReader();
-    expect((await reader.read(reply(text)))[0].nopol).toBe('B 1É');
+    expect((await reader.fetch(reply(text), serve))[0].nopol).toBe('B 1É');
     // no charset named and no bare JSON type: Latin-1
-    expect((await reader.read(reply(latin1(text), 'text/html')))[0].nopol).toBe('B 1É');
-    expect((await reader.read(reply(utf8(text), null)))[0].nopol).toBe('B 1Ã\u0089');
+    expect((await reader.fetch(reply(latin1(text), 'text/html'), serve))[0].nopol).toBe('B 1É');
+    expect((await reader.fetch(reply(utf8(text), null), serve))[0].nopol).toBe('B 1Ã\u0089');
   });
 
   it.each<[string, string]>([
@@ -114,7 +126,7 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
   ])('fails on %s as the check on the page fails, and shows no rows', async (_case, body) => {
     const seen: RecapRow[][] = [];
     const failure = await makeReader()
-      .read(reply(body), (soFar) => seen.push(soFar))
+      .fetch(reply(body), serve, (soFar) => seen.push(soFar))
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     let expected: unknown;
@@ -129,15 +141,78 @@ describe.each(readers)('reading a recap reply %s', (_name, makeReader) => {
   });
 });
 
+describe.each(readers)('sending the recap request and reading its reply %s', (_name, makeReader) => {
+  const request = {
+    url: 'https://api.test/parkir/data_parkir_today',
+    init: {
+      method: 'POST' as const,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: utf8('lokasi_id=1&user_id=7&nopol=B+1'),
+    },
+  };
+  const sending = (answer: (url: string, init: RequestInit) => Promise<Response>) => {
+    const seen: { url: string; method?: string; headers?: HeadersInit; body: string }[] = [];
+    const http = vi.fn(async (url: string, init: RequestInit) => {
+      seen.push({ ...init, url, body: new TextDecoder().decode(init.body as ArrayBuffer | Uint8Array) });
+      return answer(url, init);
+    });
+    vi.stubGlobal('fetch', http);
+    return { http, seen };
+  };
+  afterEach(() => {
+    vi.stubGlobal('fetch', serve);
+  });
+
+  it('sends the request as it was made, tells when it is on its way, and reads the reply', async () => {
+    const day = longDay(FIRST_BATCH + 5);
+    const { http, seen } = sending(
+      async () => new Response(JSON.stringify(day), { headers: { 'content-type': 'application/json' } }),
+    );
+    const told: string[] = [];
+    const rows = await makeReader().fetch(
+      { ...request, init: { ...request.init, body: request.init.body.slice() } },
+      http,
+      (soFar) => told.push(`rows ${soFar.length}`),
+      () => told.push('sent'),
+    );
+    expect(rows).toEqual(recapRows(day));
+    expect(seen).toEqual([
+      {
+        url: request.url,
+        method: 'POST',
+        headers: request.init.headers,
+        body: 'lokasi_id=1&user_id=7&nopol=B+1',
+      },
+    ]);
+    expect(told[0]).toBe('sent');
+    expect(told.at(-1)).toBe(`rows ${FIRST_BATCH + 5}`);
+  });
+
+  it('fails as the request failed, and shows no rows', async () => {
+    const { http } = sending(() => Promise.reject(new TypeError('Failed to fetch')));
+    const seen: RecapRow[][] = [];
+    const failure = await makeReader()
+      .fetch(request, http, (soFar) => seen.push(soFar))
+      .catch((error: unknown) => error);
+    expect([(failure as Error).name, (failure as Error).message, seen]).toEqual([
+      'TypeError',
+      'Failed to fetch',
+      [],
+    ]);
+  });
+});
+
 describe('the worker reader', () => {
   it('tells the first batch before the rest, and reads replies on one worker', async () => {
     startedWorkers = 0;
     const reader = workerRecapReader(threadWorker);
     const seen: [string, number][] = [];
-    const older = reader.read(reply(JSON.stringify(longDay(5000))), (rows) =>
+    const older = reader.fetch(reply(JSON.stringify(longDay(5000))), serve, (rows) =>
       seen.push(['older', rows.length]),
     );
-    const newer = reader.read(reply(JSON.stringify(longDay(3))), (rows) => seen.push(['newer', rows.length]));
+    const newer = reader.fetch(reply(JSON.stringify(longDay(3))), serve, (rows) =>
+      seen.push(['newer', rows.length]),
+    );
     expect([(await older).length, (await newer).length]).toEqual([5000, 3]);
     // the older reply's rest waits for its first rows' paint; the newer reply needs no wait
     expect(seen).toEqual([
@@ -158,10 +233,10 @@ describe('the worker reader', () => {
       broken = { onmessage: null, onerror: null, postMessage: () => undefined };
       return broken;
     });
-    const waiting = reader.read(reply('{"data":[]}'));
+    const waiting = reader.fetch(reply('{"data":[]}'), serve);
     broken!.onerror!({ message: 'no script' } as ErrorEvent);
     await expect(waiting).rejects.toThrow('no script');
-    expect(await reader.read(reply('{"data":[]}'))).toEqual([]);
+    expect(await reader.fetch(reply('{"data":[]}'), serve)).toEqual([]);
     expect(startedWorkers).toBe(2);
   });
 });

@@ -1,7 +1,10 @@
-// Reads the rows of a recap reply off the page's thread: the 2 MB reply of a long day took one task
-// of 100–150 ms at 4x CPU to decode, parse and check on the page. The rows come back in batches, each
-// a short task to receive; the first is shown as soon as it is in.
-import type { HttpReply } from './reply';
+// Sends the recap request and reads the rows of its reply off the page's thread: the 2 MB reply of a
+// long day took one task of 100–150 ms at 4x CPU to decode, parse and check on the page, and about
+// 23 ms more to take in. The rows come back in batches, each a short task to receive; the first is
+// shown as soon as it is in.
+import { HttpReply } from './reply';
+import type { FormPost } from './api';
+import type { HttpFetch } from '../platform/http/http_fetch';
 import type { RecapRow } from './records/recap_rows';
 import type { ReadRecapAnswer, ReadRecapRequest } from './recap_reader_contract';
 import { decodeRecapReply } from './recap_reply_decoding';
@@ -11,20 +14,23 @@ export type RowsSoFar = (rows: RecapRow[]) => void;
 
 export interface RecapReader {
   /**
-   * The reply's rows, in its order; rejects on a reply of another shape, as the rows' check does.
-   * The reply's bytes may be handed to another thread: it is not read again.
+   * Sends `request` and gives its reply's rows, in their order; rejects when the request fails or
+   * the reply is of another shape, as the rows' check does. On the worker, which sends the request
+   * itself, so the reply's body is never taken in on the page's thread; here, through `http`. `sent`
+   * is called once the request is on its way; the request's body may be handed to the worker.
    */
-  read(reply: HttpReply, soFar?: RowsSoFar): Promise<RecapRow[]>;
+  fetch(request: FormPost, http: HttpFetch, soFar?: RowsSoFar, sent?: () => void): Promise<RecapRow[]>;
 }
 
 /** On the calling thread, at once: where there is no worker (Node, the unit tests). */
 export const sameThreadRecapReader: RecapReader = {
-  read(reply, soFar) {
-    return new Promise((resolve) => {
-      const rows = decodeRecapReply(reply.bodyBytes, reply.headers.get('content-type'));
-      soFar?.(rows);
-      resolve(rows);
-    });
+  async fetch(request, http, soFar, sent) {
+    const replied = http(request.url, request.init);
+    sent?.();
+    const reply = await HttpReply.from(await replied);
+    const rows = decodeRecapReply(reply.bodyBytes, reply.headers.get('content-type'));
+    soFar?.(rows);
+    return rows;
   },
 };
 
@@ -82,8 +88,8 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
     jobs.clear();
   };
   return {
-    read(reply, soFar) {
-      return new Promise((resolve, reject) => {
+    fetch(request, _http, soFar, sent) {
+      const rows = new Promise<RecapRow[]>((resolve, reject) => {
         if (!worker) {
           worker = makeWorker();
           worker.onmessage = answered;
@@ -91,15 +97,16 @@ export function workerRecapReader(makeWorker: () => RecapWorker): RecapReader {
         }
         const id = nextId++;
         jobs.set(id, { rows: [], soFar, resolve, reject });
-        // the reply's own bytes are handed over (the reply is read once), copied only when they
-        // are part of a larger buffer
-        const own = reply.bodyBytes;
+        // the body's own bytes are handed over (the request is sent once), copied only when they are
+        // part of a larger buffer
+        const own = request.init.body;
         const whole = own.byteOffset === 0 && own.byteLength === own.buffer.byteLength;
-        const bytes = (whole ? own.buffer : own.slice().buffer) as ArrayBuffer;
-        worker.postMessage({ id, kind: 'read', bytes, contentType: reply.headers.get('content-type') }, [
-          bytes,
-        ]);
+        const body = (whole ? own.buffer : own.slice().buffer) as ArrayBuffer;
+        const { method, headers } = request.init;
+        worker.postMessage({ id, kind: 'fetch', url: request.url, method, headers, body }, [body]);
       });
+      sent?.();
+      return rows;
     },
   };
 }

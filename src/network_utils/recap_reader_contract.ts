@@ -1,13 +1,21 @@
-// What the page and the recap reader's worker say to each other. The page sends a reply's bytes
-// (handed over, not copied) with its Content-Type; the worker decodes them (Network's charset rule),
-// parses the JSON and checks every row, then sends the first rows back, a small batch so they show at
-// once, or the reason the reply cannot be read; once the page has painted them it asks for the rest,
-// which come in batches. No batch is sent before every row has been checked: a reply with a bad row
-// gives no rows at all.
+// What the page and the recap reader's worker say to each other. The page sends the request (its body
+// handed over, not copied), which the worker sends with its own fetch; the worker decodes the reply's
+// bytes (Network's charset rule), parses the JSON and checks every row, then sends the first rows back,
+// a small batch so they show at once, or the reason the request failed or the reply cannot be read;
+// once the page has painted them it asks for the rest, which come in batches. No batch is sent before
+// every row has been checked: a reply with a bad row gives no rows at all.
 import type { RecapRow } from './records/recap_rows';
 
 export type ReadRecapRequest =
-  | { id: number; kind: 'read'; bytes: ArrayBuffer; contentType: string | null }
+  /** The request to send, its reply read here: the reply's body never crosses the page's thread. */
+  | {
+      id: number;
+      kind: 'fetch';
+      url: string;
+      method: string;
+      headers: Record<string, string>;
+      body: ArrayBuffer;
+    }
   /** The rest of the rows of `id`, after the first batch. */
   | { id: number; kind: 'rest' };
 

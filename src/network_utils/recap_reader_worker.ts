@@ -1,4 +1,5 @@
-// The recap reader's worker: reads one reply at a time, in the order they come (recap_reader_contract.ts).
+// The recap reader's worker: sends each recap request it is given and reads its reply
+// (recap_reader_contract.ts).
 import { batchesOf, type ReadRecapAnswer, type ReadRecapRequest } from './recap_reader_contract';
 import { decodeRecapReply } from './recap_reply_decoding';
 import type { RecapRow } from './records/recap_rows';
@@ -23,15 +24,29 @@ scope.onmessage = ({ data: request }) => {
     );
     return;
   }
+  const { url, method, headers, body } = request;
+  fetch(url, { method, headers, body })
+    .then(async (reply) => ({ bytes: await reply.arrayBuffer(), type: reply.headers.get('content-type') }))
+    .then(
+      ({ bytes, type }) => read(id, bytes, type),
+      (error: unknown) => fail(id, error),
+    );
+};
+
+function read(id: number, bytes: ArrayBuffer, contentType: string | null): void {
   let rows;
   try {
-    rows = decodeRecapReply(new Uint8Array(request.bytes), request.contentType);
+    rows = decodeRecapReply(new Uint8Array(bytes), contentType);
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    scope.postMessage({ id, kind: 'failed', name, message });
+    fail(id, error);
     return;
   }
   const [first, ...rest] = batchesOf(rows);
   if (rest.length) rests.set(id, rest);
   scope.postMessage({ id, kind: 'rows', rows: first, last: rest.length === 0 });
-};
+}
+
+function fail(id: number, error: unknown): void {
+  const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+  scope.postMessage({ id, kind: 'failed', name, message });
+}

@@ -2,7 +2,7 @@
 // Cuts a plate's number out of a photograph along the line the finder gave, as a clean black-on-white
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
-import { smearToUndo, unsmearRows } from './unsmear';
+import { unsmearedCut } from './unsmear';
 import type { GreyImage, PlateLine } from './picture';
 import { type Mark, type MarkGroup, TARGET_CHAR_HEIGHT, markGroups, marksOf } from './marks';
 import { EVEN_REACH, evenContrast, extremeFilter, flattenLight } from './even_light';
@@ -145,16 +145,19 @@ function cleanCut(
     }
   }
   const reach = Math.max(2, Math.round(STROKE_REACH * target));
-  let image = { width, height, data: out.slice() };
+  let image: GreyImage = { width, height, data: out.slice() };
   flattenLight(image, reach, line.light);
   // measured on the evened-out light (a shadow's level edge is no sharp character edge), undone on
   // the light as the camera saw it (the evened-out light is clipped, which the undoing cannot take)
-  const smear = !look && smearToUndo(image, pad, height - pad, target);
-  if (smear) {
-    image = { width, height, data: out };
-    unsmearRows(image, smear.length);
-    flattenLight(image, reach, line.light);
-  }
+  const undone =
+    !look &&
+    unsmearedCut({ width, height, data: out }, image, {
+      pad,
+      charHeight: target,
+      light: line.light,
+      reach,
+    });
+  if (undone) image = undone;
   evenContrast(image, Math.max(2, Math.round(EVEN_REACH * target)));
   const flat = image.data.slice();
   const levels = binarise(image, false);

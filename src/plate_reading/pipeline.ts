@@ -12,6 +12,7 @@
 // for our measurements, and in tests with a fake.
 import type { RecognisedText } from '../platform/text_recognition';
 import { findPlateLines } from './find';
+import { unsmearedPicture } from './unsmear';
 import { cutOutPlate, type PlateCut } from './cut';
 import { encodePgm, thinStrokes } from './pixels';
 import { marksOf, TARGET_CHAR_HEIGHT } from './marks';
@@ -73,7 +74,8 @@ type Cuts = { line: PlateLine; cut: () => PlateCut }[];
 
 /** The likeliest plate lines, each cut out on first use and kept for a second reading. */
 function cutsOf(grey: GreyImage): Cuts {
-  return findPlateLines(grey, CANDIDATES).map((line) => {
+  // a long smear runs the characters into blobs the finder takes for no line; the cut undoes its own
+  return findPlateLines(unsmearedPicture(grey) ?? grey, CANDIDATES).map((line) => {
     let cut: PlateCut | undefined;
     return { line, cut: () => (cut ??= cutOutPlate(grey, line, CUT)) };
   });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './picture';
-import { smearOf, smearToUndo, unsmearRows } from './unsmear';
+import { smearOf, smearToUndo, unsmearRows, unsmearedPicture } from './unsmear';
+import { marksOf } from './marks';
+import { readPlate } from './pipeline';
+import { readingOf } from '../platform/testing/fake_text_recognition';
+import { plateScene, underLight } from './testing/plate_scene';
 import { smearedRows } from './testing/smear';
 
 /** Two dark upright strokes 30 high, 10 wide, with a 4-column gap between them, as "11" on a plate. */
@@ -46,5 +50,44 @@ describe('smear along the rows', () => {
     expect(smear?.length).toBeLessThan(11);
     unsmearRows(blurred, smear?.length ?? 0);
     expect(gapGrey(blurred)).toBeGreaterThan(140);
+  });
+});
+
+/** The marks of the first cut-out the recogniser is given for `grey`. */
+async function marksHandedOver(grey: GreyImage): Promise<number> {
+  let marks = -1;
+  await readPlate(grey, async (file) => {
+    if (marks < 0) {
+      const header = new TextDecoder().decode(file.subarray(0, 20));
+      const [, w, h] = /^P5\n(\d+) (\d+)\n255\n/.exec(header)!;
+      const data = file.subarray(header.indexOf('255\n') + 4);
+      marks = marksOf({ width: Number(w), height: Number(h), data }).length;
+    }
+    return readingOf([]);
+  });
+  return marks;
+}
+
+describe('a long smear', () => {
+  // "AB 1234" in marks 14 wide with 3 columns between neighbours: smeared 10 to 14 px, each
+  // group runs into one blob, which the finder and the cut must part again
+  it.each([
+    ['10 px', 10, undefined],
+    ['14 px', 14, undefined],
+    ['12 px, the marks unevenly spaced', 12, [198, 217, 251, 268, 287, 303]],
+  ])('hands the recogniser every character apart, smeared %s', async (_name, length, xs) => {
+    const grey = underLight(smearedRows(plateScene({ slope: 0, darkMarks: true, xs }), length), 1, 1, 3);
+    expect(await marksHandedOver(grey)).toBe(6);
+  });
+
+  it('leaves a sharp picture and a short smear to the cut, and never changes the picture it is given', () => {
+    const sharp = plateScene({ slope: 0, darkMarks: true });
+    expect(unsmearedPicture(sharp)).toBeUndefined();
+    expect(unsmearedPicture(smearedRows(sharp, 5))).toBeUndefined();
+    // no wider than the width it is undone at, the picture is not shrunk first
+    const small = smearedRows(twoStrokes(), 14);
+    const before = small.data.slice();
+    expect(unsmearedPicture(small)).toBeDefined();
+    expect(small.data).toEqual(before);
   });
 });

@@ -31,8 +31,11 @@ export interface KeptByPage {
 
 export interface AppNavigator {
   push(page: Page): void;
-  /** Replaces the entry `entryId` (default: the top one) by `page`; the old page is discarded. */
-  replace(page: Page, entryId?: number): void;
+  /**
+   * Replaces the entry `entryId` (default: the top one) by `page`; the old page is discarded. Gives
+   * the new entry's id, or undefined when that entry had left already.
+   */
+  replace(page: Page, entryId?: number): number | undefined;
   entries(): readonly StackEntry[];
   top(): StackEntry | undefined;
   /** The system back action: true when a page was dismissed. */
@@ -62,16 +65,18 @@ export class PageStack implements AppNavigator {
     this.notify();
   }
 
-  replace(page: Page, entryId?: number): void {
+  replace(page: Page, entryId?: number): number | undefined {
     const index =
       entryId === undefined ? this.stack.length - 1 : this.stack.findIndex((e) => e.id === entryId);
     // the entry is gone already (replaced by an earlier reply): nothing left to replace
-    if (index < 0) return;
+    if (index < 0) return undefined;
     const next = [...this.stack];
     this.left.add(next[index].id);
-    next[index] = { id: this.nextId++, page };
+    const id = this.nextId++;
+    next[index] = { id, page };
     this.stack = next;
     this.notify();
+    return id;
   }
 
   entries(): readonly StackEntry[] {

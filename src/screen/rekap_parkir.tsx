@@ -385,6 +385,98 @@ function SideScroll({ busyRows, children }: { busyRows: readonly number[]; child
   );
 }
 
+// The title bar, the header with the search field, and the dialog, each drawn again only when what
+// they show changes: the rows come in batches, and each drew the kit's parts anew before the table.
+const RecapTitleBar = memo(function RecapTitleBar({ state }: { state: RekapParkirState }) {
+  return (
+    <TitleBar
+      title="Menu Rekap Parkir v6i"
+      onBack={() => state.back()}
+      end={
+        // the bar's gap before the buttons given to the title, so it still fits a 360 px phone; the
+        // buttons keep theirs between them
+        <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
+          <IconButton color="inherit" aria-label="Ringkasan Shift" onClick={() => state.openSummary()}>
+            <Summarize />
+          </IconButton>
+          <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
+            <Refresh />
+          </IconButton>
+        </Box>
+      }
+    />
+  );
+});
+
+const RecapHeader = memo(function RecapHeader({
+  state,
+  locationName,
+  attendantName,
+  date,
+  search,
+}: {
+  state: RekapParkirState;
+  locationName: string;
+  attendantName: string;
+  date: string;
+  search: string;
+}) {
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1, [NARROW_SCREEN]: { px: 1 } }}>
+      <Typography sx={{ fontWeight: 700 }}>
+        {`Lokasi = ${locationName} | Petugas = ${attendantName} `}
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${date} `}</Typography>
+      <TextField
+        fullWidth
+        sx={{ mt: 1.5 }}
+        placeholder={SEARCH_HINT}
+        value={search}
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': SEARCH_HINT },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const CashDialog = memo(function CashDialog({
+  state,
+  open,
+  confirming,
+}: {
+  state: RekapParkirState;
+  open: boolean;
+  confirming: boolean;
+}) {
+  return (
+    <Dialog open={open} onClose={() => state.closeCashDialog()}>
+      <DialogTitle>{CASH_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{CASH_QUESTION}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
+        <Button onClick={() => state.closeCashDialog()}>Tutup</Button>
+        <Button
+          aria-busy={confirming || undefined}
+          endIcon={confirming ? <BusySpinner /> : undefined}
+          onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}
+        >
+          Yakin
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
 export function RekapParkir() {
   const services = useServices();
   const state = useScreenState(() => new RekapParkirState(services));
@@ -393,49 +485,17 @@ export function RekapParkir() {
     else if (action === 'status') state.onStatusTapped(row);
     else state.onCheckPressed(row);
   });
-  const confirming = state.isBusy(CONFIRMING_CASH);
   return (
     <>
-      <TitleBar
-        title="Menu Rekap Parkir v6i"
-        onBack={() => state.back()}
-        end={
-          // the bar's gap before the buttons given to the title, so it still fits a 360 px phone; the
-          // buttons keep theirs between them
-          <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
-            <IconButton color="inherit" aria-label="Ringkasan Shift" onClick={() => state.openSummary()}>
-              <Summarize />
-            </IconButton>
-            <IconButton color="inherit" edge="end" aria-label="Muat ulang" onClick={() => state.refresh()}>
-              <Refresh />
-            </IconButton>
-          </Box>
-        }
-      />
+      <RecapTitleBar state={state} />
       <Box component="main">
-        <Box sx={{ px: 2, pt: 2, pb: 1, [NARROW_SCREEN]: { px: 1 } }}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {`Lokasi = ${state.locationName} | Petugas = ${state.attendantName} `}
-          </Typography>
-          <Typography sx={{ fontWeight: 700 }}>{`Tanggal = ${state.date} `}</Typography>
-          <TextField
-            fullWidth
-            sx={{ mt: 1.5 }}
-            placeholder={SEARCH_HINT}
-            value={state.search}
-            onChange={(event) => state.onSearchChanged(event.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': SEARCH_HINT },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <RecapHeader
+          state={state}
+          locationName={state.locationName}
+          attendantName={state.attendantName}
+          date={state.date}
+          search={state.search}
+        />
         {state.tableArea === 'table' ? (
           <SideScroll busyRows={busyRowIndexes(state.rows, state.checksUnderWay)}>
             <RecapTable rows={state.rows} onAction={onAction} />
@@ -446,22 +506,11 @@ export function RekapParkir() {
           </Typography>
         )}
       </Box>
-      <Dialog open={state.cashDialog !== undefined} onClose={() => state.closeCashDialog()}>
-        <DialogTitle>{CASH_TITLE}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{CASH_QUESTION}</DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
-          <Button onClick={() => state.closeCashDialog()}>Tutup</Button>
-          <Button
-            aria-busy={confirming || undefined}
-            endIcon={confirming ? <BusySpinner /> : undefined}
-            onClick={() => void state.run('RekapParkir.confirmCash', () => state.confirmCash())}
-          >
-            Yakin
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <CashDialog
+        state={state}
+        open={state.cashDialog !== undefined}
+        confirming={state.isBusy(CONFIRMING_CASH)}
+      />
     </>
   );
 }

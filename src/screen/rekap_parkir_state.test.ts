@@ -118,6 +118,8 @@ describe('RekapParkir load', () => {
       'BudiSantoso',
     ],
     ['the location is no whole number', (s) => s.backend.saved.set('location', '"1a"'), 'BudiSantoso'],
+    // refused before it is sent: the header is drawn all the same
+    ['the location is no text', (s) => s.backend.saved.set('location', '1'), 'BudiSantoso'],
   ])('when %s the table area shows "." and no bar', async (_name, breakIt, header) => {
     const services = createFakeServices({ prefs: signedInPrefs() });
     services.fakeHttp.on('time.test/now', { json: { unixtime: UNIXTIME } });
@@ -129,6 +131,38 @@ describe('RekapParkir load', () => {
     expect(state.rows).toEqual([]);
     expect(state.attendantName).toBe(header);
     expect(services.bars.history()).toEqual([]);
+  });
+
+  it('"Muat ulang" asks the time in the press\'s own task, then the rows, for the new screen only', async () => {
+    const { services, state } = await openRecap();
+    const times = () => services.fakeHttp.requestsTo('time.test/now').length;
+    const rowRequests = () => services.fakeHttp.requestsTo('parkir/data_parkir_today');
+    services.fakeHttp.on('parkir/data_parkir_today', { json: { data: [row({ id_parkir: 'anew' })] } });
+    state.refresh();
+    // before anything is awaited, so before the new screen is first drawn
+    expect([times(), rowRequests().length]).toEqual([2, 1]);
+    await settle();
+    expect(rowRequests().map((r) => r.fields)).toEqual([
+      [
+        ['lokasi_id', '1'],
+        ['user_id', '7'],
+        ['nopol', ''],
+      ],
+      [
+        ['lokasi_id', '1'],
+        ['user_id', '7'],
+        ['nopol', ''],
+      ],
+    ]);
+    const top = services.pageStack.top()!;
+    expect(top.page).toEqual(pages.rekapParkir());
+    // the new screen's view takes up the state that loaded: no second load when it is drawn
+    const [anew] = services.pageStack.kept(top.id) as RekapParkirState[];
+    expect([anew.tableArea, anew.rows.map((r) => r.id_parkir), anew.attendantName]).toEqual([
+      'table',
+      ['anew'],
+      'BudiSantoso',
+    ]);
   });
 
   it('a reply without data is an empty table', async () => {

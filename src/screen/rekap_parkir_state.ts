@@ -119,6 +119,11 @@ export class RekapParkirState extends ScreenState {
     const isLatest = () => load === this.loadsStarted;
     // a redraw of the whole screen, before the first request: not for the first load, already loading
     if (this.tableArea !== 'loading') this.setState(() => (this.tableArea = 'loading'));
+    // The time is asked before anything is awaited, so its request leaves in the same task as the
+    // press that opened the screen, ahead of the screen's first render; the values of the store are
+    // read meanwhile, and any failure among them fails the load as before.
+    const time = this.services.clock.now();
+    time.catch(() => undefined);
     try {
       const session = await openSession(this.services);
       const user = session.user.read();
@@ -126,25 +131,40 @@ export class RekapParkirState extends ScreenState {
       // a stored null name shows as nothing
       const locationName = session.locationName.name();
       const attendantName = session.firstName.name() + session.lastName.name();
-      const date = headerDate(await this.services.clock.now());
-      if (isLatest()) {
+      const date = headerDate(await time);
+      // the header is drawn once the rows' request is on its way (or has failed to go), not before:
+      // drawing the screen again is the longest step between the time's reply and that request
+      const mayShowHeader = isLatest();
+      let headerShown = false;
+      // and a new screen opened ahead is drawn then (see replaceWithOpened)
+      const showHeader = () => {
+        this.readyToShow();
+        if (headerShown || !mayShowHeader) return;
+        headerShown = true;
         this.setState(() => {
           this.locationName = locationName;
           this.attendantName = attendantName;
           this.date = date;
         });
-      }
+      };
       // Network refuses a value that is not a text before sending, so past this call both are texts
       // the first rows show while the others are read (not when the load is bound to fail on the
       // location); the user and location ids come with them all
       const showsEarly = typeof location === 'string' && WHOLE_NUMBER.test(location);
-      const rows = await todaysEntries(this.services, location, user, nopol, (soFar) => {
-        if (!isLatest() || !showsEarly) return;
-        this.setState(() => {
-          this.rows = soFar;
-          this.tableArea = 'table';
-        });
-      });
+      const rows = await todaysEntries(
+        this.services,
+        location,
+        user,
+        nopol,
+        (soFar) => {
+          if (!isLatest() || !showsEarly) return;
+          this.setState(() => {
+            this.rows = soFar;
+            this.tableArea = 'table';
+          });
+        },
+        showHeader,
+      ).finally(showHeader);
       const locationId = wholeNumber(location);
       if (isLatest()) {
         this.setState(() => {
@@ -157,6 +177,7 @@ export class RekapParkirState extends ScreenState {
       return rows;
     } catch (error) {
       if (isLatest()) this.setState(() => (this.tableArea = 'failed'));
+      this.readyToShow();
       throw error;
     }
   }
@@ -190,7 +211,12 @@ export class RekapParkirState extends ScreenState {
   }
 
   refresh(): void {
-    this.replaceWith(pages.rekapParkir());
+    this.openAnew();
+  }
+
+  /** A new recap screen, its load started before it is first drawn. */
+  private openAnew(): void {
+    this.replaceWithOpened(pages.rekapParkir(), new RekapParkirState(this.services));
   }
 
   /** The day in figures, on a screen of its own. */
@@ -269,7 +295,7 @@ export class RekapParkirState extends ScreenState {
         const message = await settleQris(this.services, idParkir, userId);
         if (this.closed) return;
         this.services.messageBar.showClosable(`${message}, Nopol : ${plate}`);
-        this.replaceWith(pages.rekapParkir());
+        this.openAnew();
       } else if (paymentStatus === 'UNPAID') {
         this.services.messageBar.showClosable(`QRIS BELUM DIBAYAR, Nopol : ${plate}`);
       } else {

@@ -21,12 +21,22 @@ class CounterState extends ScreenState {
   }
 }
 
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
+
+class ReadyState extends CounterState {
+  ready(): void {
+    this.readyToShow();
+  }
+}
+
 const services = createFakeServices();
 const made: CounterState[] = [];
 
 function Counter({ label }: { label: string }) {
   const state = useScreenState(() => {
-    const s = new CounterState(services);
+    const s = new ReadyState(services);
     made.push(s);
     return s;
   });
@@ -71,14 +81,53 @@ describe('the page stack on screen', () => {
     render(<NavigatorView navigator={stack} />);
     const entryId = stack.top()!.id;
     act(() => stack.push(page('cover')));
-    act(() => stack.replace(page('other'), entryId));
+    act(() => {
+      stack.replace(page('other'), entryId);
+    });
     const menu = made.find((s) => s.opened > 0)!;
     expect(menu.disposed).toBe(1);
     expect(menu.closed).toBe(true);
-    act(() => stack.replace(page('last')));
+    act(() => {
+      stack.replace(page('last'));
+    });
     const cover = made.filter((s) => s.opened > 0)[1];
     expect(cover.disposed).toBe(1);
     screen.getByRole('button', { name: 'last 0' });
+  });
+
+  it('draws a page from the state opened ahead for it once it is ready, opened and told of its first frame once', async () => {
+    const stack = services.pageStack;
+    stack.push(page('menu'));
+    render(<NavigatorView navigator={stack} />);
+    const menu = made.find((s) => s.opened > 0)!;
+    let firstFrames = 0;
+    const ahead = Object.assign(new ReadyState(services), { afterFirstFrame: () => firstFrames++ });
+    act(() => menu.replaceWithOpened(page('next'), ahead));
+    // opened, and the old screen still shown until the new one's requests are under way
+    expect(ahead.opened).toBe(1);
+    screen.getByRole('button', { name: 'menu 0' });
+    act(() => ahead.setState(() => ahead.count++));
+    act(() => ahead.ready());
+    screen.getByRole('button', { name: 'next 1' });
+    await act(() => frames(1));
+    expect([ahead.opened, firstFrames, menu.disposed]).toEqual([1, 1, 1]);
+
+    // one never ready is drawn two frames on
+    const slow = new ReadyState(services);
+    act(() => ahead.replaceWithOpened(page('slow'), slow));
+    await act(() => frames(1));
+    screen.getByRole('button', { name: 'next 1' });
+    await act(() => frames(2));
+    screen.getByRole('button', { name: 'slow 0' });
+
+    // one whose screen has gone meanwhile is disposed, never drawn
+    const late = new ReadyState(services);
+    slow.replaceWithOpened(page('late'), late);
+    act(() => {
+      stack.replace(page('other'));
+    });
+    late.ready();
+    expect([late.opened, late.closed, stack.entries().map((e) => e.page.name)]).toEqual([1, true, ['other']]);
   });
 
   it('hands the back button to the navigator: refused on a screen, a dismissible page closes', () => {

@@ -2,6 +2,16 @@ import type { Services } from '../../platform/services';
 import type { Page } from '../../platform/navigator';
 import { describeError } from '../../platform/debug_log';
 
+/** Runs `then` two frames on, or after a task where nothing is drawn (Node); gives its cancel. */
+function afterTwoFrames(then: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
+  }
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(then)));
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * A screen's state: plain fields and operations, told to the view by `setState` (as a redraw).
  * Once the screen is closed, `setState` is ignored, so a late reply cannot touch it.
@@ -10,6 +20,10 @@ export class ScreenState {
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private closedFlag = false;
+  #opened = false;
+  #firstFrameTold = false;
+  /** Draws this screen, while `replaceWithOpened` holds it back. */
+  #show: (() => void) | undefined;
   private readonly underWay = new Map<string, number>();
   /** The navigator entry the screen is shown in, so it can replace itself. */
   pageId: number | undefined;
@@ -34,6 +48,20 @@ export class ScreenState {
   /** Called once after the first frame has been drawn. */
   afterFirstFrame(): void {}
 
+  /** Opens the screen: `initState` runs at the first call only. */
+  openOnce(): void {
+    if (this.#opened || this.closedFlag) return;
+    this.#opened = true;
+    this.initState();
+  }
+
+  /** Tells the screen its first frame is drawn: `afterFirstFrame` runs at the first call only. */
+  firstFrameDrawn(): void {
+    if (this.#firstFrameTold || this.closedFlag) return;
+    this.#firstFrameTold = true;
+    this.afterFirstFrame();
+  }
+
   /** Called when the screen is discarded. Subclasses release what they hold, then call super. */
   dispose(): void {
     this.closedFlag = true;
@@ -43,6 +71,33 @@ export class ScreenState {
   /** Replaces this screen on the navigation stack. */
   replaceWith(page: Page): void {
     this.services.navigator.replace(page, this.pageId);
+  }
+
+  /**
+   * Replaces this screen by `page` drawn from `next`, which is opened at once. The new screen is
+   * drawn once `next` is `readyToShow` (its requests are under way), two frames after this call at
+   * the latest: on a slow phone its first render takes longer than a near server's answer, and the
+   * answer read after the render held up the request that follows it.
+   */
+  replaceWithOpened(page: Page, next: ScreenState): void {
+    const show = () => {
+      if (next.#show !== show) return;
+      next.#show = undefined;
+      stopWaiting();
+      const entryId = this.services.navigator.replace(page, this.pageId);
+      // this screen has gone meanwhile: so does the one that was to follow it
+      if (entryId === undefined) return next.dispose();
+      // kept by the new entry, so its view takes it up, and it is disposed if the entry leaves unseen
+      this.services.navigator.keep(entryId, next);
+    };
+    next.#show = show;
+    const stopWaiting = afterTwoFrames(show);
+    next.openOnce();
+  }
+
+  /** Lets a screen opened by `replaceWithOpened` be drawn now; does nothing once it is. */
+  protected readyToShow(): void {
+    this.#show?.();
   }
 
   push(page: Page): void {

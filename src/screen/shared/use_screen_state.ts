@@ -7,7 +7,8 @@ const showing = new WeakSet<ScreenState>();
 /**
  * Makes the state once per screen, opens it, redraws on `setState`, and disposes it when the
  * screen is discarded. A screen covered by another page keeps its state with its page stack entry
- * and gets it back when it is shown again (its view is not kept meanwhile).
+ * and gets it back when it is shown again (its view is not kept meanwhile); a state made and
+ * opened before its page was first drawn (`replaceWithOpened`) is taken up the same way.
  */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const entryId = usePageEntryId();
@@ -36,16 +37,12 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   useEffect(() => {
     showing.add(state);
     if (fresh && entryId !== undefined) navigator?.keep(entryId, state);
-    let frame: number | undefined;
-    if (fresh) {
-      state.initState();
-      frame = requestAnimationFrame(() => {
-        if (!state.closed) state.afterFirstFrame();
-      });
-    }
+    // both once only: a kept state has had them already, unless it was opened ahead of its view
+    state.openOnce();
+    const frame = requestAnimationFrame(() => state.firstFrameDrawn());
     return () => {
       showing.delete(state);
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      cancelAnimationFrame(frame);
       const entries = navigator?.entries() ?? [];
       const index = entries.findIndex((entry) => entry.id === entryId);
       if (index >= 0 && index < entries.length - 1) return; // covered: kept for its return
