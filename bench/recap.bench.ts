@@ -9,6 +9,7 @@
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { PHONE, signInToMenu, startApp, type AppUnderTest } from '../e2e/harness';
 import { serveComparisonPage } from './baseline_sign_in';
+import { ms, writeFigures, type Table } from './figures';
 import { describeBreakdown, traced, type PageFrame } from './frame_trace';
 
 const SIZES = [200, 2000, 10000];
@@ -317,7 +318,7 @@ const OPEN_STEPS = Boolean(process.env.RECAP_OPEN_STEPS);
 const OPEN_RUNS = Number(process.env.RECAP_OPEN_RUNS ?? 7);
 
 /** The recap of 10,000 rows opened at 4x CPU, the app and the @tanstack/react-virtual page in turn. */
-async function openRounds(app: AppUnderTest): Promise<void> {
+async function openRounds(app: AppUnderTest): Promise<Table> {
   const body = rows(10000);
   const fulfil = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body });
   const page = app.page;
@@ -372,6 +373,24 @@ async function openRounds(app: AppUnderTest): Promise<void> {
     console.log(
       `  the app / the @tanstack/react-virtual page: first rows ×${ratio('first')}, all rows ×${ratio('all')} (goal ×1.0 at most)`,
     );
+    const of = (name: 'app' | 'tanstack', key: 'screen' | 'first' | 'all') =>
+      ms(median(results[name].map((r) => r[key])));
+    const calm = (name: 'app' | 'tanstack') =>
+      `${results[name].filter((r) => r.tasks.every((t) => t <= FRAME_GOAL_MS)).length} of ${results[name].length}`;
+    return {
+      head: [
+        'recap of 10,000 rows opened at 4x',
+        'the app',
+        '@tanstack/react-virtual page (baseline)',
+        'ratio',
+      ],
+      rows: [
+        ['new screen painted', of('app', 'screen'), of('tanstack', 'screen'), ''],
+        ['first rows painted', of('app', 'first'), of('tanstack', 'first'), `×${ratio('first')}`],
+        ['all rows painted', of('app', 'all'), of('tanstack', 'all'), `×${ratio('all')}`],
+        [`opens with no task over ${FRAME_GOAL_MS} ms`, calm('app'), calm('tanstack'), ''],
+      ],
+    };
   } finally {
     await context.close();
     await served.close();
@@ -625,12 +644,21 @@ async function flingRounds(fling: Flinger, page: Page, otherPage: Page | undefin
   );
 }
 
+function writeRecapFigures(tables: Table[]): void {
+  writeFigures({
+    bench: 'recap',
+    about: `the recap in headless Chromium, its rows served by the bench, ${OPEN_RUNS} opens of each page in turn, medians (goal: first rows ×1.0 at most, no task over ${FRAME_GOAL_MS} ms). The flings print their figures to the run's output.`,
+    settings: ['RECAP_ONLY', 'RECAP_OPEN_RUNS', 'RECAP_FLINGS', 'RECAP_FLING', 'RECAP_GC', 'RECAP_POINTER'],
+    tables,
+  });
+}
+
 async function main(): Promise<void> {
   const app = await startApp();
   const other = OTHER_DIST ? await startApp({ distDir: OTHER_DIST }) : undefined;
   try {
     const page = await openRecap(app, 10);
-    if (ONLY_OPEN) return await openRounds(app);
+    if (ONLY_OPEN) return writeRecapFigures([await openRounds(app)]);
     const otherPage = other && (await openRecap(other, 10000));
 
     console.log(`recap: reply → table painted and usable (headless Chromium, median of ${RUNS})`);
@@ -698,7 +726,14 @@ async function main(): Promise<void> {
       ['replies in order', () => 150],
       ['replies in reverse order', (s) => (6 - s.length) * 120],
     ];
-    await openRounds(app);
+    const opened = await openRounds(app);
+    writeRecapFigures([
+      {
+        head: ['rows in the reply', `the reply → the table painted, median of ${RUNS}`],
+        rows: SIZES.map((size) => [size.toLocaleString('en'), ms(medians[size], 1)]),
+      },
+      opened,
+    ]);
     for (const [name, delayFor] of orders) {
       const result = await quickKeystrokes(page, delayFor);
       const clean = result.shownSearches.length === 1 && result.shownSearches[0] === 'B1234';
