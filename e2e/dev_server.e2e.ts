@@ -16,20 +16,20 @@ afterAll(() => {
   tree.remove();
 });
 
+/** `npm run dev` in the copy, up and signing in. */
+async function startDev() {
+  const port = await freePort();
+  // a process group of its own, as a terminal gives it, so Ctrl+C can be played
+  const run = runIn(tree.dir, 'npm', ['run', 'dev', '--', '--port', String(port), '--strictPort'], {}, true);
+  started.push(run.child.pid!);
+  await run.waitFor(/Demo sign-in/);
+  started.push(...descendants(run.child.pid!));
+  return { port, run };
+}
+
 describe('npm run dev', () => {
   it('signs in to the demo back end with no config.json made by hand, and stops with it', async () => {
-    const port = await freePort();
-    // a process group of its own, as a terminal gives it, so Ctrl+C can be played
-    const run = runIn(
-      tree.dir,
-      'npm',
-      ['run', 'dev', '--', '--port', String(port), '--strictPort'],
-      {},
-      true,
-    );
-    started.push(run.child.pid!);
-    await run.waitFor(/Demo sign-in/);
-    started.push(...descendants(run.child.pid!));
+    const { port, run } = await startDev();
     const browser = await launchChromium([
       '--proxy-server=http://127.0.0.1:9',
       '--proxy-bypass-list=127.0.0.1;localhost',
@@ -52,18 +52,8 @@ describe('npm run dev', () => {
   });
 
   it('takes its back end down when the dev server itself is killed hard', async () => {
-    const port = await freePort();
-    const run = runIn(
-      tree.dir,
-      'npm',
-      ['run', 'dev', '--', '--port', String(port), '--strictPort'],
-      {},
-      true,
-    );
-    started.push(run.child.pid!);
-    await run.waitFor(/Demo sign-in/);
+    const { run } = await startDev();
     const below = descendants(run.child.pid!);
-    started.push(...below);
     const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
     const backEnd = below.find((pid) => commandOf(pid).includes('server/main.ts'));
     // the one that started it: Vite's own process

@@ -59,7 +59,11 @@ vitest('unit and screen tests', 'vitest.config.ts');
 
 const chromium = ensureChromium();
 if (chromium.path) {
-  vitest('end-to-end tests', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path });
+  vitest('end-to-end tests', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path, E2E_PHASE: 'together' });
+  vitest('end-to-end tests on a slowed CPU, alone', 'vitest.e2e.config.ts', {
+    CHROMIUM_PATH: chromium.path,
+    E2E_PHASE: 'alone',
+  });
 } else {
   console.log(`\n=== end-to-end tests not run: ${chromium.message}`);
   failed++;
