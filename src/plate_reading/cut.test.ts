@@ -221,13 +221,14 @@ describe('plate picture in hard light and with things over its ends', () => {
     const plain = plateScene({ slope: 0, darkMarks: true });
     // a blue sticker hanging off the last mark's lower right corner: as dark as ink in grey
     const data = plain.data.slice();
-    const chroma = new Uint8Array(data.length);
+    // grey everywhere (no colour) but the sticker, 170 from grey
+    const colours = { width: plain.width, height: plain.height, data: new Uint8Array(4 * data.length) };
     for (let y = 240; y < 254; y++)
       for (let x = 311; x < 324; x++) {
         data[y * plain.width + x] = 100;
-        chroma[y * plain.width + x] = 170;
+        colours.data[4 * (y * plain.width + x) + 2] = 170;
       }
-    expect(lastMark({ ...plain, data, chroma })).toEqual(lastMark(plain));
+    expect(lastMark({ ...plain, data, colours })).toEqual(lastMark(plain));
   });
 
   it("takes the holder's edge, a slanted line over the whole height touching the last mark, off it", () => {

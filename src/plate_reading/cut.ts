@@ -3,10 +3,10 @@
 // picture, so the recogniser reads a few lines of large text instead of searching a whole street scene.
 // Pure code over pixel arrays: it runs the same in the browser and in Node tests.
 import { unsmearedCut } from './unsmear';
-import type { GreyImage, PlateLine } from './picture';
+import type { GreyImage, PlateLine, RgbaImage } from './picture';
 import { type Mark, type MarkGroup, TARGET_CHAR_HEIGHT, markGroups, marksOf } from './marks';
 import { EVEN_REACH, evenContrast, extremeFilter, flattenLight } from './even_light';
-import { flood } from './pixels';
+import { chromaAt, flood } from './pixels';
 
 /**
  * How far beyond the finder's first and last marks the cut reaches, in character heights. Measured on
@@ -129,7 +129,8 @@ function cleanCut(
   const width = Math.round((length + (margins[0] + margins[1]) * h) * scale) + 2 * pad;
   const height = Math.round((above + below) * scale) + 2 * pad;
   const out = new Uint8Array(width * height);
-  const tint = grey.chroma && new Uint8Array(width * height);
+  const colours = grey.colours;
+  const tint = colours && new Uint8Array(width * height);
   const src = grey.data;
   const sw = grey.width;
   const sh = grey.height;
@@ -141,7 +142,7 @@ function cleanCut(
       const px = cx + u * cos - v * sin;
       const py = cy + u * sin + v * cos;
       out[y * width + x] = sample(src, sw, sh, px, py);
-      if (tint && grey.chroma) tint[y * width + x] = sample(grey.chroma, sw, sh, px, py, 0);
+      if (tint && colours) tint[y * width + x] = sampleChroma(colours, px, py);
     }
   }
   const reach = Math.max(2, Math.round(STROKE_REACH * target));
@@ -779,6 +780,21 @@ function sample(src: Uint8Array, width: number, height: number, x: number, y: nu
   const fy = y - y0;
   const top = src[y0 * width + x0] * (1 - fx) + src[y0 * width + x1] * fx;
   const bottom = src[y1 * width + x0] * (1 - fx) + src[y1 * width + x1] * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/** `sample` over how far each pixel is from grey, none outside the frame. */
+function sampleChroma(colours: RgbaImage, x: number, y: number): number {
+  const { width, height } = colours;
+  if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return 0;
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = x - x0;
+  const fy = y - y0;
+  const top = chromaAt(colours, y0 * width + x0) * (1 - fx) + chromaAt(colours, y0 * width + x1) * fx;
+  const bottom = chromaAt(colours, y1 * width + x0) * (1 - fx) + chromaAt(colours, y1 * width + x1) * fx;
   return top * (1 - fy) + bottom * fy;
 }
 

@@ -11,8 +11,11 @@ export interface GreyImage {
   width: number;
   height: number;
   data: Uint8Array;
-  /** Where the picture had colour: how far each pixel is from grey (its brightest channel less its darkest). */
-  chroma?: Uint8Array;
+  /**
+   * The frame the grey was made from, for what only colour tells apart (a sticker). Kept, not turned
+   * into a picture of its own: only the cut-outs' few pixels are ever asked for their colour.
+   */
+  colours?: RgbaImage;
 }
 
 /** A row of character-like marks: where we believe the plate's main line is. */

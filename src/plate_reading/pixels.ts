@@ -5,15 +5,19 @@ import type { GreyImage, RgbaImage } from './picture';
 export function toGrey(image: RgbaImage): GreyImage {
   const { width, height, data } = image;
   const grey = new Uint8Array(width * height);
-  const chroma = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
-    const r = data[j];
-    const g = data[j + 1];
-    const b = data[j + 2];
-    grey[i] = (r * 77 + g * 150 + b * 29) >> 8;
-    chroma[i] = Math.max(r, g, b) - Math.min(r, g, b);
+    grey[i] = (data[j] * 77 + data[j + 1] * 150 + data[j + 2] * 29) >> 8;
   }
-  return { width, height, data: grey, chroma };
+  return { width, height, data: grey, colours: image };
+}
+
+/** How far pixel `i` of `image` is from grey: its brightest channel less its darkest. */
+export function chromaAt(image: RgbaImage, i: number): number {
+  const j = 4 * i;
+  const r = image.data[j];
+  const g = image.data[j + 1];
+  const b = image.data[j + 2];
+  return Math.max(r, g, b) - Math.min(r, g, b);
 }
 
 /** Halves the picture until it is no wider than `maxWidth` (box filter, so noise is averaged away). */
