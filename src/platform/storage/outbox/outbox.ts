@@ -39,6 +39,47 @@ export interface Outbox {
   release(id: string): void;
 }
 
+/** What every outbox keeps in memory alone: who listens, and which entries are being worked on. */
+export abstract class ListenedOutbox implements Outbox {
+  private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
+  private readonly claimed = new Set<string>();
+
+  abstract entries(): Promise<OutboxEntry[]>;
+  abstract put(entry: OutboxEntry): Promise<void>;
+  abstract remove(id: string): Promise<void>;
+
+  subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
+    this.listeners.add(listener);
+    void this.entries().then(
+      (list) => this.listeners.has(listener) && listener(list),
+      (error: unknown) => this.unreadable(error),
+    );
+    return () => this.listeners.delete(listener);
+  }
+
+  claim(id: string): boolean {
+    if (this.claimed.has(id)) return false;
+    this.claimed.add(id);
+    return true;
+  }
+
+  release(id: string): void {
+    this.claimed.delete(id);
+  }
+
+  protected get listened(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Tells every listener what the device now holds. */
+  protected tell(list: readonly OutboxEntry[]): void {
+    for (const listener of [...this.listeners]) listener(list);
+  }
+
+  /** The entries could not be read for a listener: it hears of them at the next change. */
+  protected unreadable(_error: unknown): void {}
+}
+
 /** The value of a field of the entry's request, "" when it has none. */
 export function entryField(entry: Pick<OutboxEntry, 'fields'>, name: string): string {
   return entry.fields.find(([key]) => key === name)?.[1] ?? '';

@@ -1,7 +1,7 @@
 import type { PreferenceOpener } from '../preferences';
 import { Session } from '../session';
 import { parseEntries } from './outbox_preferences';
-import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
+import { isOutboxEntry, ListenedOutbox, OutboxSaveError, saveFailureOf, type OutboxEntry } from './outbox';
 import { openDatabase, readAll, writeCommitted } from './indexed_db';
 
 export const OUTBOX_DATABASE = 'parkir-outbox';
@@ -13,9 +13,7 @@ const VERSION = 1;
  * told. `localStorage` is written to disk lazily, so an entry kept there a second before the browser
  * was killed was gone; the entries an older version kept there are moved over on first use.
  */
-export class IndexedDbOutbox implements Outbox {
-  private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
-  private readonly claimed = new Set<string>();
+export class IndexedDbOutbox extends ListenedOutbox {
   private opening: Promise<IDBDatabase> | undefined;
 
   constructor(
@@ -23,7 +21,9 @@ export class IndexedDbOutbox implements Outbox {
     /** Where older versions kept the outbox: its entries are moved from there once. */
     private readonly legacy: PreferenceOpener,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async entries(): Promise<OutboxEntry[]> {
     const records = await readAll<unknown>(await this.database(), OUTBOX_STORE);
@@ -39,23 +39,8 @@ export class IndexedDbOutbox implements Outbox {
     return this.write((store) => store.delete(id));
   }
 
-  subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
-    this.listeners.add(listener);
-    void this.entries().then(
-      (list) => this.listeners.has(listener) && listener(list),
-      (error: unknown) => this.log(`outbox: ${String(error)}`),
-    );
-    return () => this.listeners.delete(listener);
-  }
-
-  claim(id: string): boolean {
-    if (this.claimed.has(id)) return false;
-    this.claimed.add(id);
-    return true;
-  }
-
-  release(id: string): void {
-    this.claimed.delete(id);
+  protected override unreadable(error: unknown): void {
+    this.log(`outbox: ${String(error)}`);
   }
 
   private async write(change: (store: IDBObjectStore) => void): Promise<void> {
@@ -65,10 +50,9 @@ export class IndexedDbOutbox implements Outbox {
       throw error instanceof OutboxSaveError ? error : new OutboxSaveError(saveFailureOf(error), error);
     }
     // told from what the device holds, never from what was asked of it
-    if (this.listeners.size === 0) return;
+    if (!this.listened) return;
     try {
-      const list = await this.entries();
-      for (const listener of [...this.listeners]) listener(list);
+      this.tell(await this.entries());
     } catch (error) {
       this.log(`outbox: ${String(error)}`);
     }

@@ -1,6 +1,6 @@
 import type { PreferenceOpener } from '../preferences';
 import { Session } from '../session';
-import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type OutboxEntry } from './outbox';
+import { isOutboxEntry, ListenedOutbox, OutboxSaveError, saveFailureOf, type OutboxEntry } from './outbox';
 
 /**
  * The outbox under one key of its own in the preference store (`Session.outbox`), for the Android
@@ -8,11 +8,10 @@ import { isOutboxEntry, OutboxSaveError, saveFailureOf, type Outbox, type Outbox
  * The web keeps it in IndexedDB (`storage/outbox_indexeddb`): the browser writes `localStorage` to
  * disk lazily, and a killed browser lost what it held.
  */
-export class PreferenceOutbox implements Outbox {
-  private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
-  private readonly claimed = new Set<string>();
-
-  constructor(private readonly preferences: PreferenceOpener) {}
+export class PreferenceOutbox extends ListenedOutbox {
+  constructor(private readonly preferences: PreferenceOpener) {
+    super();
+  }
 
   async entries(): Promise<OutboxEntry[]> {
     return parseEntries(new Session(await this.preferences.open()).outbox.peek());
@@ -31,25 +30,6 @@ export class PreferenceOutbox implements Outbox {
     return this.change((list) => list.filter((entry) => entry.id !== id));
   }
 
-  subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
-    this.listeners.add(listener);
-    void this.entries().then(
-      (list) => this.listeners.has(listener) && listener(list),
-      () => undefined,
-    );
-    return () => this.listeners.delete(listener);
-  }
-
-  claim(id: string): boolean {
-    if (this.claimed.has(id)) return false;
-    this.claimed.add(id);
-    return true;
-  }
-
-  release(id: string): void {
-    this.claimed.delete(id);
-  }
-
   // read, change and write with no wait in between, or two changes at once would lose one
   private async change(edit: (list: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     const key = new Session(await this.preferences.open()).outbox;
@@ -63,7 +43,7 @@ export class PreferenceOutbox implements Outbox {
       restored.catch(() => undefined);
       throw new OutboxSaveError(saveFailureOf(error), error);
     }
-    for (const listener of [...this.listeners]) listener(list);
+    this.tell(list);
   }
 }
 
